@@ -1,0 +1,55 @@
+// Builds dist/: the files of public/ and one ES module per unit of src/.
+// Every top-level src/*.ts is a unit; an import of another unit stays an import
+// ("./esquema.js"), while the files under src/main/ are joined into main.js.
+import { build } from 'esbuild';
+import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { definiciones } from './ajustes-construccion.mjs';
+
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const src = path.join(raiz, 'src');
+const dist = path.join(raiz, 'dist');
+
+const unidades = (await readdir(src)).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')).map((f) => f.slice(0, -3));
+
+const unidadesComoImportaciones = {
+  name: 'unidades-externas',
+  setup(b) {
+    b.onResolve({ filter: /^\.\.?\// }, (args) => {
+      const destino = path.resolve(args.resolveDir, args.path).replace(/\.(js|ts)$/, '');
+      if (path.dirname(destino) !== src) return undefined;
+      const nombre = path.basename(destino);
+      if (!unidades.includes(nombre)) return undefined;
+      return { path: `./${nombre}.js`, external: true };
+    });
+  },
+};
+
+await rm(dist, { recursive: true, force: true });
+await mkdir(dist, { recursive: true });
+await cp(path.join(raiz, 'public'), dist, { recursive: true });
+
+await build({
+  entryPoints: unidades.map((u) => path.join(src, `${u}.ts`)),
+  outdir: dist,
+  bundle: true,
+  format: 'esm',
+  target: 'es2022',
+  platform: 'browser',
+  charset: 'utf8',
+  define: definiciones(),
+  plugins: [unidadesComoImportaciones],
+  logLevel: 'warning',
+});
+
+// The page's Content-Security-Policy names the network origins the app may reach;
+// they come from the build-time settings so that the two never disagree.
+const pagina = path.join(dist, 'index.html');
+let html = await readFile(pagina, 'utf8').catch(() => null);
+if (html !== null && html.includes('{{CONEXIONES}}')) {
+  const ajustes = await import(pathToFileURL(path.join(dist, 'ajustes.js')).href);
+  html = html.replaceAll('{{CONEXIONES}}', ajustes.ORIGENES_DE_RED.join(' '));
+  await writeFile(pagina, html);
+}
+console.log(`dist/ listo: ${unidades.length} unidades`);
