@@ -6,6 +6,52 @@
 export const ANCHO = 960;
 export const ALTO = 540;
 export const SUELO = 500;
+export const MAX_PISOS = 6;
+export const MAX_ENEMIGOS = 3;
+export const MAX_ESTRELLAS = 12;
+export const MIN_ESTRELLAS = 5;
+
+/** A platform: [x, y, ancho, alto], whole numbers. */
+export type Piso = [number, number, number, number];
+
+export interface Meta {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  base: number;
+}
+
+export interface Enemigo {
+  tipo: 'patrulla';
+  color: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  minX: number;
+  maxX: number;
+  vx: number;
+}
+
+export interface Estrella {
+  x: number;
+  y: number;
+}
+
+/** The normalized level record; keys are always built in this order. */
+export interface Juego {
+  version: 1;
+  tipo: 'plataformas';
+  nombre: string;
+  regla: string;
+  heroe: { nombre: string; color: string; velocidad: number; salto: number };
+  mundo: { cielo: string; suelo: string; pisos: Piso[]; meta: Meta };
+  enemigos: Enemigo[];
+  objetivo: { que: 'estrella'; cuantos: number };
+  estrellas: Estrella[];
+  inicio: { x: 60; y: 462 };
+}
 
 // White space for every text rule of the app: a fixed set, not the engine's \s.
 const BLANCOS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
