@@ -1,0 +1,2 @@
+// Placeholder: the medals dialog and header badge (the shell developer fills it in).
+export function pintarPuntoMedallas(): void {}

@@ -1,0 +1,2 @@
+// Placeholder: the generation requests (the creation developer fills it in).
+export {};
