@@ -1,0 +1,2 @@
+// Placeholder until the key vault lands.
+export async function abrirBoveda(): Promise<void> {}
