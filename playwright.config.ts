@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { rutaChromium } from './test/browser/chromium';
 
-const PUERTO = 4317;
+// Each run picks its own port (workers inherit it), so two runs on one machine never collide.
+process.env.PUERTO_PRUEBAS ??= String(4300 + Math.floor(Math.random() * 1500));
+const PUERTO = Number(process.env.PUERTO_PRUEBAS);
 
 export default defineConfig({
   testDir: 'test/browser',

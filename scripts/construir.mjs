@@ -2,14 +2,16 @@
 // Every top-level src/*.ts is a unit; an import of another unit stays an import
 // ("./esquema.js"), while the files under src/main/ are joined into main.js.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { definiciones } from './ajustes-construccion.mjs';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(raiz, 'src');
-const dist = path.join(raiz, 'dist');
+const final = path.join(raiz, 'dist');
+// Built beside dist/ and swapped in at the end, so a server reading dist/ never sees half a build.
+const dist = path.join(raiz, `.dist-${process.pid}`);
 
 const unidades = (await readdir(src)).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')).map((f) => f.slice(0, -3));
 
@@ -52,4 +54,8 @@ if (html !== null && html.includes('{{CONEXIONES}}')) {
   html = html.replaceAll('{{CONEXIONES}}', (ajustes.ORIGENES_DE_RED ?? []).join(' '));
   await writeFile(pagina, html);
 }
+const viejo = path.join(raiz, `.dist-viejo-${process.pid}`);
+await rename(final, viejo).catch(() => {});
+await rename(dist, final);
+await rm(viejo, { recursive: true, force: true });
 console.log(`dist/ listo: ${unidades.length} unidades`);
