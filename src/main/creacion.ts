@@ -1,8 +1,333 @@
-// Placeholder: the creation flow and the relay status (the creation developer fills it in).
-import type { Juego } from '../esquema.js';
-export async function crearJuego(_idea: string): Promise<void> {}
-export function cancelarCreacion(): void {}
-export function registrarCreacion(_juego: Juego): void {}
-export function mensajeDeError(_e: unknown): string { return ''; }
-export async function revisarServidor(): Promise<void> {}
-export function motorActual(): void {}
+// The creation flow: from a submitted idea to a running game (`crearJuego`), by one
+// of six routes (the offline generator, the relay, a direct provider request, a direct
+// request to Ramiro), with the loading screen and its Cancel (`cancelarCreacion`).
+// Also here: saving and counting a new level (`registrarCreacion`), the one message of
+// a failure (`mensajeDeError`), the relay probe at start-up (`revisarServidor`) and the
+// engine line of the idea screen (`motorActual`).
+import { normalizar, recortar, leerTexto, type Juego } from '../esquema.js';
+import { nivelJusto } from '../equidad.js';
+import { ideaModerada, MENSAJE } from '../moderacion.js';
+import { crear } from '../respaldo.js';
+import { guardar, contar } from '../galeria.js';
+import { registrar } from '../medallas.js';
+import { activa, sesionRamiro } from '../cuentas.js';
+import { estado } from './estado.js';
+import { mostrar, aviso, iniciarFrases, detenerFrases } from './pantallas.js';
+import { arrancar } from './juego.js';
+import { pintarPuntoMedallas } from './medallas-capa.js';
+import {
+  pedirJSON,
+  crearDirecto,
+  crearRamiroDirecto,
+  esCancelacion,
+  esFalloDeRed,
+  esErrorConMotivo,
+  nombreProveedor,
+  type ResultadoGeneracion,
+} from './peticiones.js';
+
+const FUENTE_PLASTILINA = 'Modo plastilina (sin conexión)';
+const PAUSA_PLASTILINA_MS = 500;
+const MENSAJE_CORTA = 'Escribe un poquito más: ¿qué personaje es y qué hace?';
+const MENSAJE_MOLDEAR = 'No pudimos moldear esa idea. Prueba con otras palabras.';
+const MENSAJE_GENERICO =
+  'No pudimos moldear tu idea ahora. Revisa tu conexión y prueba otra vez. Mientras tanto, puedes jugar el ejemplo.';
+
+// Once a creation hit a transport failure the relay stays unreachable for this run,
+// also if the start-up probe answers only later.
+let relayPerdido = false;
+
+type Ruta =
+  | { tipo: 'plastilina' }
+  | { tipo: 'relay'; ruta: string; cuerpo: Record<string, unknown>; ultima: boolean }
+  | { tipo: 'relay-o-directo'; cuerpo: Record<string, unknown>; cuenta: Cuenta }
+  | { tipo: 'ramiro'; llave: string };
+
+interface Cuenta {
+  nombre: string;
+  proveedor: string;
+  modelo: string;
+  llave: string;
+}
+
+/** The relay answered the probe and has AI unless its status says `ia` false. */
+function relayConIA(): boolean {
+  return estado.servidorOK && estado.estadoIA['ia'] !== false;
+}
+
+/** The route of one creation, from the active account, the sign-in and the relay state. */
+function elegirRuta(limpia: string): Ruta {
+  const cuenta = activa() as Cuenta | null | undefined;
+  const sesion = sesionRamiro() as { llave: string } | null | undefined;
+  if (cuenta) {
+    const cuerpo = { idea: limpia, proveedor: cuenta.proveedor, modelo: cuenta.modelo, llave: cuenta.llave };
+    if (estado.servidorOK) return { tipo: 'relay', ruta: '/api/generar', cuerpo, ultima: false };
+    return { tipo: 'relay-o-directo', cuerpo, cuenta };
+  }
+  if (sesion) {
+    if (estado.servidorOK) {
+      return { tipo: 'relay', ruta: '/api/juego', cuerpo: { idea: limpia, clave_ramiro: sesion.llave }, ultima: false };
+    }
+    return { tipo: 'ramiro', llave: sesion.llave };
+  }
+  if (relayConIA()) return { tipo: 'relay', ruta: '/api/juego', cuerpo: { idea: limpia }, ultima: true };
+  return { tipo: 'plastilina' };
+}
+
+export async function crearJuego(idea: string): Promise<void> {
+  // One creation at a time: a submit while one waits (after a trip to the settings
+  // screen) only brings its loading screen back and starts nothing.
+  if (estado.abortador) {
+    mostrar('cargando');
+    return;
+  }
+  aviso('');
+  const limpia = recortar(String(idea ?? ''));
+  if (limpia.length < 3) {
+    aviso(MENSAJE_CORTA);
+    document.getElementById('idea')?.focus();
+    return;
+  }
+  const ruta = elegirRuta(limpia);
+  if (ruta.tipo === 'plastilina') await rutaPlastilina(limpia);
+  else await rutaDeRed(limpia, ruta);
+}
+
+/** The offline generator's level, normalized, saved, counted and started. */
+function moldearSinConexion(limpia: string): void {
+  const juego = nivelJusto(normalizar(crear(limpia)));
+  registrarCreacion(juego);
+  estado.nivelAventura = 1;
+  arrancar(juego, FUENTE_PLASTILINA);
+}
+
+/** Resolves after the pause, or early when the handle is used. */
+function pausa(ms: number, senal: AbortSignal): Promise<void> {
+  return new Promise((resolver) => {
+    const reloj = setTimeout(terminar, ms);
+    senal.addEventListener('abort', terminar, { once: true });
+    function terminar(): void {
+      clearTimeout(reloj);
+      senal.removeEventListener('abort', terminar);
+      resolver();
+    }
+  });
+}
+
+/** Starts the loading screen and makes this creation's cancel handle. */
+function empezarEspera(): AbortController {
+  mostrar('cargando');
+  iniciarFrases();
+  const abortador = new AbortController();
+  estado.abortador = abortador;
+  return abortador;
+}
+
+// Cancel drops the shell's handle at once, so a cancelled creation that ends later
+// must not stop the phrases or drop the handle of a newer one.
+function terminarEspera(abortador: AbortController): void {
+  if (estado.abortador !== abortador) return;
+  detenerFrases();
+  estado.abortador = null;
+}
+
+async function rutaPlastilina(limpia: string): Promise<void> {
+  if (ideaModerada(limpia)) {
+    aviso(MENSAJE);
+    return;
+  }
+  const abortador = empezarEspera();
+  try {
+    await pausa(PAUSA_PLASTILINA_MS, abortador.signal);
+    if (abortador.signal.aborted) return;
+    try {
+      moldearSinConexion(limpia);
+    } catch {
+      mostrar('idea');
+      aviso(MENSAJE_MOLDEAR);
+    }
+  } finally {
+    terminarEspera(abortador);
+  }
+}
+
+async function pedirSegunRuta(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina' }>): Promise<ResultadoGeneracion> {
+  if (ruta.tipo === 'ramiro') return crearRamiroDirecto(limpia, { llave: ruta.llave });
+  if (ruta.tipo === 'relay') return (await pedirJSON(ruta.ruta, ruta.cuerpo)) as unknown as ResultadoGeneracion;
+  try {
+    return (await pedirJSON('/api/generar', ruta.cuerpo)) as unknown as ResultadoGeneracion;
+  } catch (e) {
+    if (!esFalloDeRed(e)) throw e;
+    return crearDirecto(limpia, ruta.cuenta);
+  }
+}
+
+/** "Groq en 2.3 s", or "Creado en 2.3 s" when the maker is not named. */
+function etiquetaConTiempo(fuente: unknown, segundos: string): string {
+  const quien = recortar(leerTexto(fuente));
+  return quien === '' ? 'Creado en ' + segundos + ' s' : quien + ' en ' + segundos + ' s';
+}
+
+async function rutaDeRed(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina' }>): Promise<void> {
+  const abortador = empezarEspera();
+  const inicio = performance.now();
+  try {
+    const resultado = await pedirSegunRuta(limpia, ruta);
+    if (abortador.signal.aborted) throw new DOMException('', 'AbortError');
+    const juego = nivelJusto(normalizar(resultado.juego));
+    registrarCreacion(juego);
+    estado.nivelAventura = 1;
+    const segundos = ((performance.now() - inicio) / 1000).toFixed(1);
+    arrancar(juego, etiquetaConTiempo(resultado.fuente, segundos));
+  } catch (e) {
+    alFallarRed(e, limpia, ruta, abortador);
+  } finally {
+    terminarEspera(abortador);
+  }
+}
+
+function alFallarRed(e: unknown, limpia: string, ruta: Ruta, abortador: AbortController): void {
+  if (esCancelacion(e) || abortador.signal.aborted) {
+    if (estado.abortador === abortador) mostrar('idea');
+    return;
+  }
+  let fallo = e;
+  if (esFalloDeRed(e)) {
+    marcarRelayPerdido();
+    // The relay was there at start and vanished: the offline generator covers the
+    // child, without the filter, as the relay would have judged the idea itself.
+    if (ruta.tipo === 'relay' && ruta.ultima) {
+      try {
+        moldearSinConexion(limpia);
+        return;
+      } catch (rescate) {
+        fallo = rescate;
+      }
+    }
+  }
+  mostrar('idea');
+  aviso(mensajeDeError(fallo));
+}
+
+function marcarRelayPerdido(): void {
+  relayPerdido = true;
+  estado.servidorOK = false;
+}
+
+export function cancelarCreacion(): void {
+  const abortador = estado.abortador;
+  estado.abortador = null;
+  abortador?.abort();
+  detenerFrases();
+  mostrar('idea');
+}
+
+export function registrarCreacion(juego: Juego): void {
+  try {
+    guardar(juego);
+  } catch {
+    // a full or missing gallery never stops a creation
+  }
+  try {
+    registrar('crear', { juegosGuardados: contar() });
+  } catch {
+    // medals are an extra
+  }
+  try {
+    pintarPuntoMedallas();
+  } catch {
+    // the badge is an extra
+  }
+}
+
+/** The message and reason of a failure; cancellations and transport failures have none. */
+function partesDe(e: unknown): { m: string; motivo: string } {
+  if (esCancelacion(e) || esFalloDeRed(e)) return { m: '', motivo: '' };
+  const m = e instanceof Error ? e.message : '';
+  return { m, motivo: esErrorConMotivo(e) ? e.motivo : '' };
+}
+
+export function mensajeDeError(e: unknown): string {
+  const { m, motivo } = partesDe(e);
+  // A reason whose text is the failure's own message falls back to the general text
+  // when that message is empty, so a failure never ends without a word.
+  const propio = (texto: string): string => (texto === '' ? MENSAJE_GENERICO : texto);
+  switch (motivo) {
+    case 'moderada':
+    case 'limite':
+    case 'sin_servidor':
+      return propio(m);
+    case 'sesion':
+      return m || 'Tu sesión de correo no está activa. Entra de nuevo en ⚙ Ajustes.';
+    case 'llave_invalida':
+      return 'La llave de tu cuenta no es válida. Revísala en ⚙ Ajustes.';
+    case 'modelo':
+      return 'El modelo de tu cuenta no está disponible. Edítalo en ⚙ Ajustes.';
+    case 'proveedor':
+      return m || 'Revisa la cuenta en ⚙ Ajustes.';
+    case 'no_admin':
+    case 'sin_llave':
+    case 'sin_ia':
+      return 'El taller de Ramiro está cerrado en este momento. Crea una cuenta con tu API en ⚙ Ajustes o juega el ejemplo.';
+    default: {
+      const bajo = m.toLowerCase();
+      const dejar = bajo.includes('espera') || bajo.includes('muchos juegos') || bajo.includes('429');
+      return dejar ? m : MENSAJE_GENERICO;
+    }
+  }
+}
+
+export async function revisarServidor(): Promise<void> {
+  let respuesta: unknown;
+  let hayJSON = false;
+  try {
+    const res = await fetch('/api/estado');
+    respuesta = JSON.parse(await res.text());
+    hayJSON = true;
+  } catch {
+    hayJSON = false;
+  }
+  if (hayJSON && !relayPerdido) {
+    estado.servidorOK = true;
+    estado.estadoIA = typeof respuesta === 'object' && respuesta !== null && !Array.isArray(respuesta)
+      ? (respuesta as Record<string, unknown>)
+      : {};
+    if (estado.estadoIA['ia'] === false && !activa()) {
+      document.getElementById('btn-ajustes')?.classList.add('resaltado');
+    }
+  } else {
+    estado.servidorOK = false;
+    estado.estadoIA = {};
+  }
+  motorActual();
+}
+
+function negrita(texto: string): HTMLElement {
+  const b = document.createElement('strong');
+  b.textContent = texto;
+  return b;
+}
+
+export function motorActual(): void {
+  const linea = document.getElementById('motor-actual');
+  if (!linea) return;
+  const cuenta = activa() as Cuenta | null | undefined;
+  const sesion = sesionRamiro() as { email: string } | null | undefined;
+  let partes: (string | HTMLElement)[];
+  if (cuenta) {
+    partes = [
+      'Creas con la cuenta «' + cuenta.nombre + '» · ',
+      negrita(nombreProveedor(cuenta.proveedor)),
+      ' (' + cuenta.modelo + ')',
+    ];
+  } else if (sesion) {
+    partes = ['Creas con Ramiro usando tu correo ', negrita(sesion.email), '. Puedes usar otra API en ⚙.'];
+  } else if (estado.servidorOK && estado.estadoIA['ia'] === true) {
+    partes = ['Creas con Ramiro, la IA de QuimbalAI. Inicia sesión con tu correo en ⚙ o conecta tu propia API.'];
+  } else if (estado.servidorOK) {
+    partes = ['Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.'];
+  } else {
+    partes = ['Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.'];
+  }
+  linea.replaceChildren(...partes);
+}
