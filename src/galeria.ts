@@ -1,0 +1,219 @@
+// Saved games gallery ("Mis juegos"): up to 12 level records kept on the device,
+// newest first, never the same level twice; the short date text ("hoy", "ayer",
+// "03/03") and the small thumbnail of a level. Every operation reads the stored
+// list afresh and every write replaces it whole; nothing here raises.
+import { color, textoConElipsis, type Juego } from './esquema.js';
+import {
+  almacen,
+  escribirEntrada,
+  esRegistro,
+  fallo,
+  leerEntrada,
+  nuevoId,
+  parsearJSON,
+  quitarEntrada,
+  type Resultado,
+} from './almacen.js';
+
+export const LLAVE = 'zarandola-mis-juegos';
+export const MAXIMO = 12;
+
+/** Safe text of the gallery: cut with an ellipsis. */
+export const textoSeguro = textoConElipsis;
+
+/** One stored game, fields in stored order. */
+export interface Item {
+  id: string;
+  fecha: string;
+  juego: Juego;
+}
+
+/** What the list of games shows. */
+export interface Vista {
+  id: string;
+  fecha: string;
+  nombre: string;
+  regla: string;
+}
+
+/** Keeps out empty or broken levels; ranges are not checked, the normalizer saw to them. */
+export function nivelValido(juego: unknown): juego is Juego {
+  if (!esRegistro(juego)) return false;
+  if (juego.version !== 1 || juego.tipo !== 'plataformas') return false;
+  const mundo = juego.mundo;
+  if (!esRegistro(mundo) || !Array.isArray(mundo.pisos) || mundo.pisos.length === 0) return false;
+  if (!Array.isArray(juego.estrellas) || juego.estrellas.length === 0) return false;
+  if (!esRegistro(juego.inicio)) return false;
+  return textoSeguro(juego.nombre, 60) !== '';
+}
+
+/** The valid items of a stored text, in stored order; anything unreadable reads as empty. */
+export function parsear(texto: string | null | undefined): Item[] {
+  const lista = parsearJSON(texto);
+  if (!Array.isArray(lista)) return [];
+  const items: Item[] = [];
+  for (const e of lista) {
+    if (!esRegistro(e) || !nivelValido(e.juego)) continue;
+    items.push({ id: textoSeguro(e.id, 40), fecha: textoSeguro(e.fecha, 32), juego: e.juego });
+  }
+  return items;
+}
+
+/** The stored items, or null when there is no storage or it cannot be read. */
+function leerLista(s: Storage | null): Item[] | null {
+  if (!s) return null;
+  const texto = leerEntrada(s, LLAVE);
+  return texto === undefined ? null : parsear(texto);
+}
+
+export function listar(): Vista[] {
+  const items = leerLista(almacen()) ?? [];
+  return items.map((i) => ({
+    id: i.id,
+    fecha: i.fecha,
+    nombre: textoSeguro(i.juego.nombre, 44),
+    regla: textoSeguro(i.juego.regla, 120),
+  }));
+}
+
+export function obtener(id: string): Juego | null {
+  if (typeof id !== 'string' || id === '') return null;
+  const items = leerLista(almacen()) ?? [];
+  return items.find((i) => i.id === id)?.juego ?? null;
+}
+
+export function contar(): number {
+  return (leerLista(almacen()) ?? []).length;
+}
+
+/** Compact JSON of a level, or null for one that JSON cannot write. */
+function compacto(juego: unknown): string | null {
+  try {
+    return JSON.stringify(juego) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function guardar(juego: Juego): Resultado {
+  if (!nivelValido(juego)) return fallo('invalido');
+  const texto = compacto(juego);
+  if (texto === null) return fallo('invalido');
+  const s = almacen();
+  const items = leerLista(s);
+  if (!s || !items) return fallo('sin_almacen');
+  // Same fields, same order, same values: the same level.
+  if (items.some((i) => compacto(i.juego) === texto)) return fallo('repetido');
+  const nuevo: Item = { id: nuevoId(), fecha: new Date().toISOString(), juego };
+  items.unshift(nuevo);
+  // A full gallery never refuses a new game: the oldest one goes.
+  while (items.length > MAXIMO) items.pop();
+  if (!escribirEntrada(s, LLAVE, JSON.stringify(items))) return fallo('cuota');
+  return { ok: true, id: nuevo.id };
+}
+
+export function borrar(id: string): boolean {
+  const s = almacen();
+  const items = leerLista(s);
+  if (!s || !items) return false;
+  const quedan = items.filter((i) => i.id !== id);
+  if (quedan.length === items.length) return false;
+  return escribirEntrada(s, LLAVE, JSON.stringify(quedan));
+}
+
+export function vaciar(): boolean {
+  const s = almacen();
+  return s ? quitarEntrada(s, LLAVE) : false;
+}
+
+// Only the ISO 8601 forms: the engine's own date parser also takes loose texts like "1" or "mayo 3".
+const RE_ISO = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+const DIA_MS = 86_400_000;
+
+function mismoDia(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+const dosCifras = (n: number): string => String(n).padStart(2, '0');
+
+/** "hoy", "ayer", day/month of a timestamp in local time, or "" when it is not one. */
+export function fechaTexto(iso: string): string {
+  if (typeof iso !== 'string' || !RE_ISO.test(iso)) return '';
+  const ms = Date.parse(iso);
+  if (!Number.isFinite(ms)) return '';
+  const cuando = new Date(ms);
+  const ahora = Date.now();
+  if (mismoDia(cuando, new Date(ahora))) return 'hoy';
+  if (mismoDia(cuando, new Date(ahora - DIA_MS))) return 'ayer';
+  return `${dosCifras(cuando.getDate())}/${dosCifras(cuando.getMonth() + 1)}`;
+}
+
+/** What the thumbnail needs of a drawing surface. */
+export interface Lienzo {
+  width: number;
+  height: number;
+  getContext(tipo: '2d'): CanvasRenderingContext2D | null;
+}
+
+const redondo = (v: number): number => Math.floor(v + 0.5);
+const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** Draws a small picture of the level: sky, ground, platforms, goal, stars and hero. */
+export function dibujarPortada(lienzo: Lienzo | null | undefined, juego: Juego | null | undefined): void {
+  try {
+    if (!lienzo || !juego || !esRegistro(juego.mundo)) return;
+    const ctx = lienzo.getContext('2d');
+    if (!ctx) return;
+    dibujar(ctx, lienzo.width || 160, lienzo.height || 90, juego);
+  } catch {
+    // A thumbnail is decoration: a broken surface or level leaves it blank.
+  }
+}
+
+function dibujar(ctx: CanvasRenderingContext2D, w: number, h: number, juego: Juego): void {
+  const kx = w / 960;
+  const ky = h / 540;
+  const X = (v: unknown): number => redondo(cifra(v) * kx);
+  const Y = (v: unknown): number => redondo(cifra(v) * ky);
+  // A stored level is only checked for shape, so every field is read as an unknown value.
+  const nivel = juego as unknown as Record<string, unknown>;
+  const mundo = nivel.mundo as Record<string, unknown>;
+
+  ctx.clearRect(0, 0, w, h);
+  ctx.fillStyle = color(mundo.cielo, '#8ED6FF');
+  ctx.fillRect(0, 0, w, h);
+  const suelo = Y(500);
+  ctx.fillStyle = color(mundo.suelo, '#7BC96F');
+  ctx.fillRect(0, suelo, w, h - suelo);
+
+  ctx.fillStyle = '#ffffff';
+  for (const p of Array.isArray(mundo.pisos) ? (mundo.pisos as unknown[]) : []) {
+    if (!Array.isArray(p)) continue;
+    // Every platform is a 3-pixel line, whatever its height: at this size only its top reads.
+    ctx.fillRect(X(p[0]), Y(p[1]), Math.max(3, X(p[2])), 3);
+  }
+
+  const meta: Record<string, unknown> = esRegistro(mundo.meta) ? mundo.meta : {};
+  ctx.fillStyle = '#6B4EFF';
+  ctx.fillRect(X(meta.x), Y(meta.y), 2, Y(40));
+
+  ctx.fillStyle = '#FFC53D';
+  for (const e of Array.isArray(nivel.estrellas) ? (nivel.estrellas as unknown[]) : []) {
+    if (!esRegistro(e)) continue;
+    circulo(ctx, X(e.x), Y(e.y), 2);
+  }
+
+  const heroe: Record<string, unknown> = esRegistro(nivel.heroe) ? nivel.heroe : {};
+  const colorHeroe = color(heroe.color, '');
+  if (colorHeroe !== '') {
+    const inicio: Record<string, unknown> = esRegistro(nivel.inicio) ? nivel.inicio : { x: 60, y: 462 };
+    ctx.fillStyle = colorHeroe;
+    circulo(ctx, X(inicio.x) + 3, Y(inicio.y) - 3, 3);
+  }
+}
+
+function circulo(ctx: CanvasRenderingContext2D, x: number, y: number, r: number): void {
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, Math.PI * 2);
+  ctx.fill();
+}

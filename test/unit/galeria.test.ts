@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { almacenEnMemoria, usarAlmacen } from '../../src/almacen';
+import * as galeria from '../../src/galeria';
+import type { Juego } from '../../src/esquema';
+
+function nivel(nombre: string, cambios: Record<string, unknown> = {}): Juego {
+  return {
+    version: 1,
+    tipo: 'plataformas',
+    nombre,
+    regla: 'Recoge todas las estrellas y llega a la bandera.',
+    heroe: { nombre: 'Zarandín', color: '#FF5FA2', velocidad: 5, salto: 12 },
+    mundo: {
+      cielo: '#112233',
+      suelo: '#445566',
+      pisos: [[150, 400, 200, 24]],
+      meta: { x: 840, y: 420, w: 40, h: 80, base: 500 },
+    },
+    enemigos: [],
+    objetivo: { que: 'estrella', cuantos: 1 },
+    estrellas: [{ x: 300, y: 360 }],
+    inicio: { x: 60, y: 462 },
+    ...cambios,
+  } as Juego;
+}
+
+let s: Storage;
+beforeEach(() => {
+  s = almacenEnMemoria();
+  usarAlmacen(s);
+});
+afterEach(() => {
+  usarAlmacen(undefined);
+  vi.useRealTimers();
+});
+
+const guardado = (): unknown[] => JSON.parse(s.getItem(galeria.LLAVE) ?? 'null');
+
+describe('guardar', () => {
+  it('keeps 12 games when a 13th arrives: the new one first, the oldest gone', () => {
+    for (let i = 1; i <= 13; i++) expect(galeria.guardar(nivel(`Juego ${i}`)).ok).toBe(true);
+    const nombres = galeria.listar().map((v) => v.nombre);
+    expect(nombres).toHaveLength(galeria.MAXIMO);
+    expect(nombres[0]).toBe('Juego 13');
+    expect(nombres.at(-1)).toBe('Juego 2');
+    expect(guardado()).toHaveLength(12);
+  });
+
+  it('refuses the same level also when it is not the newest, and writes nothing', () => {
+    galeria.guardar(nivel('Viejo'));
+    galeria.guardar(nivel('Nuevo'));
+    const antes = s.getItem(galeria.LLAVE);
+    expect(galeria.guardar(nivel('Viejo'))).toEqual({ ok: false, motivo: 'repetido' });
+    expect(s.getItem(galeria.LLAVE)).toBe(antes);
+  });
+
+  it('stores the level whole, in order, with a fresh id and timestamp', () => {
+    vi.useFakeTimers({ now: new Date('2026-03-03T10:00:00.000Z') });
+    const r = galeria.guardar(nivel('Uno'));
+    expect(r.ok).toBe(true);
+    expect(r.id).toMatch(/^[0-9a-z]+$/);
+    const [item] = guardado() as Record<string, unknown>[];
+    expect(Object.keys(item!)).toEqual(['id', 'fecha', 'juego']);
+    expect(item).toEqual({ id: r.id, fecha: '2026-03-03T10:00:00.000Z', juego: nivel('Uno') });
+    expect(JSON.stringify(item!.juego)).toBe(JSON.stringify(nivel('Uno')));
+    expect(galeria.obtener(r.id!)).toEqual(nivel('Uno'));
+  });
+
+  it.each([
+    ['version 2', nivel('A', { version: 2 })],
+    ['tipo ajeno', nivel('A', { tipo: 'carreras' })],
+    ['sin estrellas', nivel('A', { estrellas: [] })],
+    ['nombre en blanco', nivel(' \u3000\t ')],
+    ['sin inicio', nivel('A', { inicio: null })],
+    ['pisos vacíos', nivel('A', { mundo: { pisos: [] } })],
+    ['una lista', [nivel('A')]],
+    ['nada', null],
+  ])('refuses a broken level (%s) as "invalido"', (_caso, juego) => {
+    expect(galeria.guardar(juego as Juego)).toEqual({ ok: false, motivo: 'invalido' });
+    expect(s.getItem(galeria.LLAVE)).toBeNull();
+  });
+
+  it('gives "cuota" when the storage is full, and the stored list stays', () => {
+    galeria.guardar(nivel('Uno'));
+    const antes = s.getItem(galeria.LLAVE);
+    s.setItem = () => {
+      throw new DOMException('lleno', 'QuotaExceededError');
+    };
+    expect(galeria.guardar(nivel('Dos'))).toEqual({ ok: false, motivo: 'cuota' });
+    expect(s.getItem(galeria.LLAVE)).toBe(antes);
+  });
+
+  it('overwrites text that is not JSON with a list of only the new game', () => {
+    s.setItem(galeria.LLAVE, '{roto');
+    expect(galeria.listar()).toEqual([]);
+    galeria.guardar(nivel('Nuevo'));
+    expect(guardado()).toHaveLength(1);
+  });
+
+  it('does not take a storage whose read fails for an empty one (that would wipe the games)', () => {
+    galeria.guardar(nivel('Uno'));
+    const leer = s.getItem;
+    s.getItem = () => {
+      throw new Error('leer');
+    };
+    expect(galeria.guardar(nivel('Dos'))).toEqual({ ok: false, motivo: 'sin_almacen' });
+    expect(galeria.borrar('x')).toBe(false);
+    s.getItem = leer;
+    expect(galeria.listar().map((v) => v.nombre)).toEqual(['Uno']);
+  });
+});
+
+describe('without storage', () => {
+  const sinAlmacen: [string, () => void][] = [
+    ['no storage at all', () => usarAlmacen(null)],
+    [
+      'a localStorage whose getter throws',
+      () => {
+        usarAlmacen(undefined);
+        Object.defineProperty(globalThis, 'localStorage', {
+          configurable: true,
+          get() {
+            throw new DOMException('bloqueado', 'SecurityError');
+          },
+        });
+      },
+    ],
+    [
+      'no localStorage on the page',
+      () => {
+        usarAlmacen(undefined);
+        Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: undefined });
+      },
+    ],
+  ];
+  afterEach(() => {
+    delete (globalThis as { localStorage?: Storage }).localStorage;
+  });
+
+  it.each(sinAlmacen)('every operation behaves as empty with %s', (_caso, preparar) => {
+    preparar();
+    expect(galeria.guardar(nivel('Uno'))).toEqual({ ok: false, motivo: 'sin_almacen' });
+    expect(galeria.listar()).toEqual([]);
+    expect(galeria.contar()).toBe(0);
+    expect(galeria.obtener('abc')).toBeNull();
+    expect(galeria.borrar('abc')).toBe(false);
+    expect(galeria.vaciar()).toBe(false);
+  });
+});
+
+describe('reading the stored list', () => {
+  it('leaves out broken items everywhere and drops them at the next write', () => {
+    const bueno = { id: 'bueno', fecha: '2026-01-01T00:00:00.000Z', juego: nivel('Bueno'), sobra: 1 };
+    s.setItem(
+      galeria.LLAVE,
+      JSON.stringify([
+        { id: 'v2', fecha: '', juego: nivel('V2', { version: 2 }) },
+        'texto',
+        bueno,
+        { id: 'vacio', fecha: '', juego: nivel('Vacío', { estrellas: [] }) },
+        { id: 'blanco', fecha: '', juego: nivel('   ') },
+      ]),
+    );
+    expect(galeria.listar().map((v) => v.id)).toEqual(['bueno']);
+    expect(galeria.contar()).toBe(1);
+    expect(galeria.obtener('v2')).toBeNull();
+    expect(s.getItem(galeria.LLAVE)).toContain('"v2"'); // still there until the next write
+    expect(galeria.borrar('nada')).toBe(false);
+    expect(s.getItem(galeria.LLAVE)).toContain('"v2"'); // nothing removed, nothing written
+    galeria.guardar(nivel('Otro'));
+    const ids = (guardado() as { id: string }[]).map((i) => i.id);
+    expect(ids.slice(1)).toEqual(['bueno']);
+    expect(guardado()[1]).toEqual({ id: 'bueno', fecha: bueno.fecha, juego: bueno.juego });
+  });
+
+  it.each(['null', '{"a":1}', '7', '', 'no es json'])('reads %j as an empty gallery', (texto) => {
+    s.setItem(galeria.LLAVE, texto);
+    expect(galeria.listar()).toEqual([]);
+    expect(galeria.contar()).toBe(0);
+  });
+
+  it('cleans the id and the date as safe text', () => {
+    const id = 'x'.repeat(50);
+    s.setItem(galeria.LLAVE, JSON.stringify([{ id, fecha: ' 2026\n01 ', juego: nivel('A') }]));
+    const [v] = galeria.listar();
+    expect(v!.id).toBe('x'.repeat(39) + '…');
+    expect(v!.fecha).toBe('2026 01');
+  });
+
+  it.each([
+    ['50 characters', 'n'.repeat(50), 'n'.repeat(43) + '…'],
+    ['exactly 44', 'n'.repeat(44), 'n'.repeat(44)],
+    ['a space at the cut', 'n'.repeat(42) + ' ' + 'n'.repeat(10), 'n'.repeat(42) + '…'],
+  ])('shows a name of %s cut to 44', (_caso, nombre, visto) => {
+    galeria.guardar(nivel(nombre));
+    expect(galeria.listar()[0]!.nombre).toBe(visto);
+  });
+});
+
+describe('obtener and borrar', () => {
+  it('finds and deletes by exact id', () => {
+    const a = galeria.guardar(nivel('A')).id!;
+    const b = galeria.guardar(nivel('B')).id!;
+    expect(galeria.obtener('')).toBeNull();
+    expect(galeria.obtener(a.toUpperCase())).toBeNull();
+    expect(galeria.borrar(a)).toBe(true);
+    expect(galeria.borrar(a)).toBe(false);
+    expect(galeria.listar().map((v) => v.id)).toEqual([b]);
+  });
+
+  it('vaciar removes the whole entry', () => {
+    galeria.guardar(nivel('A'));
+    expect(galeria.vaciar()).toBe(true);
+    expect(s.getItem(galeria.LLAVE)).toBeNull();
+  });
+});
+
+describe('fechaTexto', () => {
+  // 10 March 2026, 12:00 local time, whatever the machine's zone.
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) }));
+  const local = (...p: [number, number, number, number?]): string => new Date(...(p as [number, number, number])).toISOString();
+
+  it.each([
+    ['earlier today', new Date(2026, 2, 10, 0, 0, 1).toISOString(), 'hoy'],
+    ['later today', new Date(2026, 2, 10, 23, 59).toISOString(), 'hoy'],
+    ['yesterday', new Date(2026, 2, 9, 23, 59).toISOString(), 'ayer'],
+    ['yesterday at dawn', new Date(2026, 2, 9, 0, 1).toISOString(), 'ayer'],
+    ['two days ago', new Date(2026, 2, 8, 23, 59).toISOString(), '08/03'],
+    ['last year', local(2025, 0, 3), '03/01'],
+    ['a future day', local(2026, 11, 25), '25/12'],
+    ['not a timestamp', 'ayer', ''],
+    ['a loose number', '1', ''],
+    ['an impossible month', '2026-13-01T00:00:00.000Z', ''],
+    ['empty', '', ''],
+  ])('%s', (_caso, iso, esperado) => {
+    expect(galeria.fechaTexto(iso)).toBe(esperado);
+  });
+
+  it('gives the empty text for a value that is not text', () => {
+    expect(galeria.fechaTexto(undefined as unknown as string)).toBe('');
+  });
+});
+
+describe('dibujarPortada', () => {
+  type Llamada = [string, string, ...number[]];
+  function lienzo(width = 160, height = 90) {
+    const llamadas: Llamada[] = [];
+    const ctx = {
+      fillStyle: '#000000',
+      clearRect: (...a: number[]) => llamadas.push(['clearRect', '', ...a]),
+      fillRect: (...a: number[]) => llamadas.push(['fillRect', ctx.fillStyle, ...a]),
+      beginPath: () => {},
+      arc: (x: number, y: number, r: number) => llamadas.push(['arc', ctx.fillStyle, x, y, r]),
+      fill: () => {},
+    };
+    return { llamadas, superficie: { width, height, getContext: () => ctx as unknown as CanvasRenderingContext2D } };
+  }
+
+  it('draws sky, ground, platforms, goal, stars and hero at the gallery size', () => {
+    const { llamadas, superficie } = lienzo();
+    galeria.dibujarPortada(superficie, nivel('A'));
+    expect(llamadas).toEqual([
+      ['clearRect', '', 0, 0, 160, 90],
+      ['fillRect', '#112233', 0, 0, 160, 90], // sky
+      ['fillRect', '#445566', 0, 83, 160, 7], // ground from y = 500
+      ['fillRect', '#ffffff', 25, 67, 33, 3], // platform (150, 400) 200 wide
+      ['fillRect', '#6B4EFF', 140, 70, 2, 7], // goal
+      ['arc', '#FFC53D', 50, 60, 2], // star
+      ['arc', '#FF5FA2', 13, 74, 3], // hero beside the start point
+    ]);
+  });
+
+  it('falls back where the level leaves things out', () => {
+    const { llamadas, superficie } = lienzo(0, 0);
+    const juego = nivel('A', { heroe: { nombre: 'X' }, inicio: undefined });
+    const mundo = { cielo: '', suelo: '', pisos: [[0, 500, 1, 10], 'roto'] };
+    galeria.dibujarPortada(superficie, { ...juego, mundo } as unknown as Juego);
+    expect(llamadas).toEqual([
+      ['clearRect', '', 0, 0, 160, 90], // a 0 size counts as 160 by 90
+      ['fillRect', '#8ED6FF', 0, 0, 160, 90],
+      ['fillRect', '#7BC96F', 0, 83, 160, 7],
+      ['fillRect', '#ffffff', 0, 83, 3, 3], // never thinner than 3
+      ['fillRect', '#6B4EFF', 0, 0, 2, 7], // no goal: top-left corner
+      ['arc', '#FFC53D', 50, 60, 2],
+      // no hero colour: no hero dot
+    ]);
+  });
+
+  it('puts the hero at the default start point when the level has no inicio', () => {
+    const { llamadas, superficie } = lienzo(960, 540);
+    galeria.dibujarPortada(superficie, nivel('A', { inicio: undefined }));
+    expect(llamadas.at(-1)).toEqual(['arc', '#FF5FA2', 63, 459, 3]);
+  });
+
+  it.each([
+    ['no surface', null, nivel('A')],
+    ['no level', lienzo().superficie, null],
+    ['no mundo', lienzo().superficie, nivel('A', { mundo: undefined })],
+    ['no context', { width: 160, height: 90, getContext: () => null }, nivel('A')],
+    [
+      'a context that throws',
+      {
+        width: 160,
+        height: 90,
+        getContext: () => {
+          throw new Error('x');
+        },
+      },
+      nivel('A'),
+    ],
+  ])('draws nothing and does not raise with %s', (_caso, superficie, juego) => {
+    expect(() => galeria.dibujarPortada(superficie as galeria.Lienzo, juego as Juego)).not.toThrow();
+  });
+});
