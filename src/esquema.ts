@@ -53,35 +53,85 @@ export interface Juego {
   inicio: { x: 60; y: 462 };
 }
 
-// White space for every text rule of the app: a fixed set, not the engine's \s.
+// Every text rule of the app uses this fixed set of white space, not the engine's \s.
 const BLANCOS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const RE_BLANCO_BORDES = new RegExp(`^[${BLANCOS}]+|[${BLANCOS}]+$`, 'g');
-const RE_BLANCO_FINAL = new RegExp(`[${BLANCOS}]+$`);
 const RE_BLANCOS = new RegExp(`[${BLANCOS}]+`, 'g');
 const RE_CONTROL = /[\u0000-\u001F\u007F]/g;
-const RE_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const RE_BASE = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
 const RE_COLOR = /^#[0-9a-fA-F]{6}$/;
 
+function esBlanco(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) || c === 0x20 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/** What safe text turns into a space: white space and control characters. */
+function esBlancoOControl(c: number): boolean {
+  return c <= 0x1f || c === 0x7f || esBlanco(c);
+}
+
+function esDigito(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
 /** Removes the app's white space at both ends of a text. */
 export function recortar(t: string): string {
-  return t.replace(RE_BLANCO_BORDES, '');
+  // A scan from each end: an anchored regex like /\s+$/ retries at every position and turns quadratic.
+  let inicio = 0;
+  let fin = t.length;
+  while (inicio < fin && esBlanco(t.charCodeAt(inicio))) inicio++;
+  while (fin > inicio && esBlanco(t.charCodeAt(fin - 1))) fin--;
+  return inicio === 0 && fin === t.length ? t : t.slice(inicio, fin);
+}
+
+function recortarFinal(t: string): string {
+  let fin = t.length;
+  while (fin > 0 && esBlanco(t.charCodeAt(fin - 1))) fin--;
+  return t.slice(0, fin);
+}
+
+/** Sign, digits with an optional fraction, optional exponent, at least one digit; one pass, no backtracking. */
+function esDecimal(t: string): boolean {
+  const n = t.length;
+  let i = 0;
+  if (t[i] === '+' || t[i] === '-') i++;
+  let digitos = 0;
+  while (i < n && esDigito(t.charCodeAt(i))) (i++, digitos++);
+  if (t[i] === '.') {
+    i++;
+    while (i < n && esDigito(t.charCodeAt(i))) (i++, digitos++);
+  }
+  if (digitos === 0) return false;
+  if (t[i] === 'e' || t[i] === 'E') {
+    i++;
+    if (t[i] === '+' || t[i] === '-') i++;
+    const antes = i;
+    while (i < n && esDigito(t.charCodeAt(i))) i++;
+    if (i === antes) return false;
+  }
+  return i === n;
 }
 
 /** Reads a JSON value as a number, or NaN when it spells none. */
-function leerNumero(valor: unknown, dentroDeLista = false): number {
-  if (typeof valor === 'number') return valor;
-  if (typeof valor === 'boolean') return dentroDeLista ? NaN : valor ? 1 : 0;
-  if (valor === null) return 0;
-  if (typeof valor === 'string') {
-    const t = recortar(valor);
-    if (t === '') return 0;
-    if (RE_DECIMAL.test(t) || RE_BASE.test(t)) return Number(t);
-    return NaN;
+function leerNumero(valor: unknown): number {
+  let v = valor;
+  let dentroDeLista = false;
+  // One-item lists read as their item; a loop, so a deeply nested list cannot exhaust the stack.
+  while (Array.isArray(v)) {
+    if (v.length === 0) return 0;
+    if (v.length > 1) return NaN;
+    v = v[0];
+    dentroDeLista = true;
   }
-  if (Array.isArray(valor)) {
-    if (valor.length === 0) return 0;
-    if (valor.length === 1) return leerNumero(valor[0], true);
+  if (typeof v === 'number') return v;
+  if (typeof v === 'boolean') return dentroDeLista ? NaN : v ? 1 : 0;
+  if (v === null) return 0;
+  if (typeof v === 'string') {
+    const t = recortar(v);
+    if (t === '') return 0;
+    if (esDecimal(t) || RE_BASE.test(t)) return Number(t);
   }
   return NaN;
 }
@@ -95,48 +145,111 @@ export function numero(valor: unknown, minimo: number, maximo: number, porDefect
 
 /** Like numero, then rounded with halves toward positive infinity (clamping comes first). */
 export function entero(valor: unknown, minimo: number, maximo: number, porDefecto: number): number {
-  return Math.floor(numero(valor, minimo, maximo, porDefecto) + 0.5);
+  // Math.round is exactly "halves upward"; floor(x + 0.5) goes wrong just below one half.
+  return Math.round(numero(valor, minimo, maximo, porDefecto));
+}
+
+/** Text of a value that is not a list. */
+function textoSimple(valor: unknown): string {
+  if (valor === undefined || valor === null) return '';
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
+  return '[object Object]';
+}
+
+/**
+ * Reads a value as text, lists joined with ",", but stops once `utiles` characters that
+ * survive safe text (neither white space nor control) have been read: what follows
+ * cannot change a text cut at fewer units. Nested lists are walked with a stack of our own.
+ */
+function leerTextoHasta(valor: unknown, utiles: number): string {
+  const partes: string[] = [];
+  let vistos = 0;
+  // Adds a piece; true once enough has been read.
+  const agregar = (t: string): boolean => {
+    if (utiles === Infinity) {
+      partes.push(t);
+      return false;
+    }
+    for (let i = 0; i < t.length; i++) {
+      if (!esBlancoOControl(t.charCodeAt(i)) && ++vistos >= utiles) {
+        partes.push(t.slice(0, i + 1));
+        return true;
+      }
+    }
+    partes.push(t);
+    return false;
+  };
+  if (!Array.isArray(valor)) {
+    agregar(textoSimple(valor));
+    return partes.join('');
+  }
+  const listas: unknown[][] = [valor];
+  const posiciones: number[] = [0];
+  while (listas.length > 0) {
+    const arriba = listas.length - 1;
+    const lista = listas[arriba] as unknown[];
+    const i = posiciones[arriba] as number;
+    if (i >= lista.length) {
+      listas.pop();
+      posiciones.pop();
+      continue;
+    }
+    posiciones[arriba] = i + 1;
+    if (i > 0 && agregar(',')) break;
+    const item = lista[i];
+    if (Array.isArray(item)) {
+      listas.push(item);
+      posiciones.push(0);
+    } else if (agregar(textoSimple(item))) break;
+  }
+  return partes.join('');
 }
 
 /** Reads any JSON value as text, the way a list joins its items with ",". */
 export function leerTexto(valor: unknown): string {
-  if (valor === undefined || valor === null) return '';
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
-  if (Array.isArray(valor)) return valor.map((v) => leerTexto(v)).join(',');
-  return '[object Object]';
+  return leerTextoHasta(valor, Infinity);
 }
 
 /** Any JSON value to an upper-case "#RRGGBB", or the default. */
 export function color(valor: unknown, porDefecto: string): string {
-  const t = recortar(leerTexto(valor));
-  return RE_COLOR.test(t) ? t.toUpperCase() : porDefecto;
+  let v = valor;
+  // A list of two or more reads with a "," inside, never a colour; one item reads as that item.
+  while (Array.isArray(v)) {
+    if (v.length !== 1) return porDefecto;
+    v = v[0];
+  }
+  const t = recortar(textoSimple(v));
+  return t.length === 7 && RE_COLOR.test(t) ? t.toUpperCase() : porDefecto;
 }
 
 /** Steps 1 to 4 of safe text: controls become spaces, runs of white space one space, ends trimmed. */
-function limpiar(valor: unknown): string {
-  return recortar(leerTexto(valor).replace(RE_CONTROL, ' ').replace(RE_BLANCOS, ' '));
+function limpiar(valor: unknown, maximo: number): string {
+  const crudo = leerTextoHasta(valor, maximo + 1);
+  return recortar(crudo.replace(RE_CONTROL, ' ').replace(RE_BLANCOS, ' '));
+}
+
+function cortarConElipsis(t: string, maximo: number): string {
+  if (t.length <= maximo) return t;
+  return recortarFinal(t.slice(0, maximo - 1)) + '…';
 }
 
 /** Safe text cut with an ellipsis: at most maximo code units, possibly empty. */
 export function textoConElipsis(valor: unknown, maximo: number): string {
-  const t = limpiar(valor);
-  if (t.length <= maximo) return t;
-  return t.slice(0, maximo - 1).replace(RE_BLANCO_FINAL, '') + '…';
+  return cortarConElipsis(limpiar(valor, maximo), maximo);
 }
 
 /** Safe text cut plain: at most maximo code units, possibly empty. */
 export function textoCortado(valor: unknown, maximo: number): string {
-  const t = limpiar(valor);
+  const t = limpiar(valor, maximo);
   if (t.length <= maximo) return t;
-  return t.slice(0, maximo).replace(RE_BLANCO_FINAL, '');
+  return recortarFinal(t.slice(0, maximo));
 }
 
-/** Safe text of the level data: cut with an ellipsis, the default when it comes out empty. */
+/** Safe text of the level data: the default when it comes out empty, cut with an ellipsis. */
 export function texto(valor: unknown, maximo: number, porDefecto: string): string {
-  const t = limpiar(valor);
-  if (t === '') return porDefecto;
-  return textoConElipsis(t, maximo);
+  const t = limpiar(valor, maximo);
+  return cortarConElipsis(t === '' ? porDefecto : t, maximo);
 }
 
 /** 32-bit FNV-1a over the UTF-16 code units of a text ("zarandola" when empty). */
@@ -186,4 +299,293 @@ export function superficieEn(x: number, superficies: readonly Superficie[]): Sup
     if (s.x <= x && x <= s.x + s.w && (mejor === undefined || s.y < mejor.y)) mejor = s;
   }
   return mejor;
+}
+
+// ---------------------------------------------------------------------------
+// Normalizer: any raw level description to a playable level record.
+
+const PISOS_LEIDOS = 14;
+const ENEMIGOS_LEIDOS = 8;
+// A jump from a surface reaches a platform 12 to 104 higher across a gap of at most 190.
+const SUBIDA_MINIMA = 12;
+const SUBIDA_MAXIMA = 104;
+const HUECO_MAXIMO = 190;
+const PASOS_BASE: readonly Piso[] = [
+  [150, 400, 200, 18],
+  [420, 310, 200, 18],
+  [690, 220, 200, 18],
+];
+const MIN_PISOS = 3;
+// The goal and the enemies need a surface at least this wide.
+const ANCHO_UTIL = 80;
+const VELOCIDAD_ENEMIGO = 1.3;
+
+const MENSAJE_FORMATO = 'El juego no vino en el formato esperado.';
+
+type Objeto = Record<string, unknown>;
+
+function esObjeto(valor: unknown): valor is Objeto {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** A named member of a JSON object; anything else (a list included) has none. */
+function campo(valor: unknown, clave: string): unknown {
+  return esObjeto(valor) && Object.hasOwn(valor, clave) ? valor[clave] : undefined;
+}
+
+function suelo(): Superficie {
+  return { x: 0, y: SUELO, w: ANCHO, suelo: true };
+}
+
+/** A surface from which a jump reaches platform p. */
+function alcanzable(p: Piso, superficies: readonly Superficie[]): boolean {
+  const [px, py, pw] = p;
+  return superficies.some((s) => {
+    const subida = s.y - py;
+    const solape = Math.min(s.x + s.w, px + pw) - Math.max(s.x, px);
+    const hueco = solape > 0 ? 0 : -solape;
+    return subida >= SUBIDA_MINIMA && subida <= SUBIDA_MAXIMA && hueco <= HUECO_MAXIMO;
+  });
+}
+
+function cerca(a: Piso, b: Piso, dx: number, dy: number): boolean {
+  return Math.abs(a[0] - b[0]) < dx && Math.abs(a[1] - b[1]) < dy;
+}
+
+/** The platforms held, lowest first, and the surfaces: the ground, then one per platform in the order taken. */
+function pisosNormalizados(crudos: unknown): { pisos: Piso[]; superficies: Superficie[] } {
+  const leidos: Piso[] = [];
+  if (Array.isArray(crudos)) {
+    // Only the first entries are read, however long the list is.
+    const n = Math.min(crudos.length, PISOS_LEIDOS);
+    for (let i = 0; i < n; i++) {
+      const e: unknown = crudos[i];
+      if (!Array.isArray(e) || e.length < 4) continue;
+      const ancho = entero(e[2], 70, 420, 170);
+      const alto = entero(e[3], 12, 40, 18);
+      const x = entero(e[0], 0, ANCHO - ancho, 120);
+      const y = entero(e[1], 90, SUELO - alto, 400);
+      leidos.push([x, y, ancho, alto]);
+    }
+  }
+  // sort is stable: equal heights keep their reading order.
+  leidos.sort((a, b) => b[1] - a[1]);
+
+  const superficies: Superficie[] = [suelo()];
+  const pisos: Piso[] = [];
+  const tomar = (p: Piso): void => {
+    pisos.push(p);
+    superficies.push({ x: p[0], y: p[1], w: p[2] });
+  };
+  for (const p of leidos) {
+    if (pisos.length >= MAX_PISOS) break;
+    if (pisos.some((q) => cerca(q, p, 30, 20))) continue;
+    if (alcanzable(p, superficies)) tomar(p);
+  }
+  // Fixed steps fill a level left with too few platforms; they skip the reachability test.
+  for (const paso of PASOS_BASE) {
+    if (pisos.length >= MIN_PISOS) break;
+    if (!pisos.some((q) => cerca(q, paso, 40, 30))) tomar([paso[0], paso[1], paso[2], paso[3]]);
+  }
+  return { pisos: [...pisos].sort((a, b) => b[1] - a[1]), superficies };
+}
+
+/** The goal box on the highest wide surface over the x asked for. */
+function metaNormalizada(cruda: unknown, superficies: readonly Superficie[]): Meta {
+  const pedida = Array.isArray(cruda) ? entero(cruda[0], 20, 900, 840) : 840;
+  let elegida: Superficie | undefined;
+  for (const s of superficies) {
+    if (s.x - 30 <= pedida && pedida <= s.x + s.w + 30 && (elegida === undefined || s.y < elegida.y)) elegida = s;
+  }
+  let s = elegida ?? (superficies[0] as Superficie);
+  if (s.w < ANCHO_UTIL) s = superficies[0] as Superficie;
+  const x = Math.min(Math.max(Math.min(Math.max(pedida, s.x + 12), s.x + s.w - 52), 12), 904);
+  return { x, y: s.y - 62, w: 44, h: 62, base: s.y };
+}
+
+/** Up to `pedidas` stars spread over the surfaces, in the order picked. */
+function estrellasNormalizadas(
+  pedidas: number,
+  superficies: readonly Superficie[],
+  meta: Meta,
+  rnd: () => number,
+): Estrella[] {
+  const candidatas: Estrella[] = [];
+  for (const s of superficies) {
+    const n = Math.min(Math.max(Math.floor(s.w / 120), 1), 4);
+    for (let k = 0; k < n; k++) {
+      const cx = Math.round(n === 1 ? s.x + s.w / 2 : s.x + 40 + (k * (s.w - 80)) / (n - 1));
+      candidatas.push({ x: cx, y: s.y - 32 });
+      if (!s.suelo && s.w >= 150) candidatas.push({ x: cx, y: s.y - 94 });
+    }
+  }
+  const libres = candidatas.filter(
+    (c) =>
+      c.x >= 24 &&
+      c.x <= 936 &&
+      !(Math.abs(c.x - meta.x) < 70 && Math.abs(c.y - meta.y) < 80) &&
+      !(c.x < 140 && c.y > 420), // the hero's start area
+  );
+  barajar(libres, rnd);
+
+  const elegidas: Estrella[] = [];
+  for (const c of libres) {
+    if (elegidas.length >= pedidas) break;
+    if (elegidas.some((e) => Math.hypot(e.x - c.x, e.y - c.y) < 38)) continue;
+    elegidas.push(c);
+  }
+  // Crowded surfaces: a few stars close together beat too few stars.
+  const minimo = Math.min(3, pedidas);
+  for (const c of libres) {
+    if (elegidas.length >= minimo) break;
+    if (!elegidas.includes(c)) elegidas.push(c);
+  }
+  if (elegidas.length === 0) return [{ x: 220, y: 468 }];
+  return elegidas.map((e) => ({ x: e.x, y: e.y }));
+}
+
+/** Up to three enemies, each patrolling the highest wide surface above its x. */
+function enemigosNormalizados(crudos: unknown, superficies: readonly Superficie[]): Enemigo[] {
+  if (!Array.isArray(crudos)) return [];
+  const enemigos: Enemigo[] = [];
+  const n = Math.min(crudos.length, ENEMIGOS_LEIDOS);
+  for (let i = 0; i < n && enemigos.length < MAX_ENEMIGOS; i++) {
+    const e: unknown = crudos[i];
+    if (typeof e !== 'object' || e === null) continue;
+    const x = entero(campo(e, 'x'), 0, 920, 0);
+    const s = superficieEn(x, superficies);
+    if (s === undefined || s.w < ANCHO_UTIL) continue;
+    if (s.suelo && x < 170) continue; // keeps the hero's start clear
+    const minX = Math.round(s.x + 8);
+    const maxX = Math.round(s.x + s.w - 38);
+    const y = s.y - 30;
+    if (enemigos.some((o) => o.y === y && Math.abs(o.x - x) < 60)) continue;
+    enemigos.push({
+      tipo: 'patrulla',
+      color: color(campo(e, 'color'), '#8B5CF6'),
+      x: Math.round(Math.min(Math.max(x, minX), maxX)),
+      y,
+      w: 30,
+      h: 30,
+      minX,
+      maxX,
+      vx: enemigos.length === 1 ? -VELOCIDAD_ENEMIGO : VELOCIDAD_ENEMIGO,
+    });
+  }
+  return enemigos;
+}
+
+/** Any raw level description to a level record; only a value that is not a JSON object is refused. */
+export function normalizar(bruto: unknown): Juego {
+  if (!esObjeto(bruto)) throw new Error(MENSAJE_FORMATO);
+  const heroe = campo(bruto, 'heroe');
+  const mundo = campo(bruto, 'mundo');
+  const objetivo = campo(bruto, 'objetivo');
+
+  const nombre = texto(campo(bruto, 'nombre'), 44, 'Mi juego de plastilina');
+  const regla = texto(campo(bruto, 'regla'), 120, 'Recoge todas las estrellas y llega a la bandera.');
+  const { pisos, superficies } = pisosNormalizados(campo(mundo, 'pisos'));
+  const meta = metaNormalizada(campo(mundo, 'meta'), superficies);
+  const pedidas = entero(campo(objetivo, 'cuantos'), MIN_ESTRELLAS, MAX_ESTRELLAS, 8);
+  // Seeded by the level's own words, so its stars fall in the same places every time.
+  const rnd = azar(semillaDe(nombre + '|' + regla));
+  const estrellas = estrellasNormalizadas(pedidas, superficies, meta, rnd);
+  const enemigos = enemigosNormalizados(campo(bruto, 'enemigos'), superficies);
+
+  return {
+    version: 1,
+    tipo: 'plataformas',
+    nombre,
+    regla,
+    heroe: {
+      nombre: texto(campo(heroe, 'nombre'), 16, 'Zarandín'),
+      color: color(campo(heroe, 'color'), '#FF5FA2'),
+      velocidad: numero(campo(heroe, 'velocidad'), 3, 7, 5),
+      salto: numero(campo(heroe, 'salto'), 10, 14, 12),
+    },
+    mundo: {
+      cielo: color(campo(mundo, 'cielo'), '#8ED6FF'),
+      suelo: color(campo(mundo, 'suelo'), '#7BC96F'),
+      pisos,
+      meta,
+    },
+    enemigos,
+    objetivo: { que: 'estrella', cuantos: estrellas.length },
+    estrellas,
+    inicio: { x: 60, y: 462 },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Reply extraction: the JSON value inside a model's reply text.
+
+const RESPUESTA_VACIA = 'La respuesta vino vacía.';
+const SIN_JUEGO = 'No encontré un juego en la respuesta.';
+const CERCA = '```';
+
+/** JSON.parse, or undefined when the text is not JSON (a JSON text never reads as undefined). */
+function parsear(t: string): unknown {
+  try {
+    return JSON.parse(t) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes off an opening fence (```, maybe "json" in any case, then white space) and a closing one. */
+function sinCercas(s: string): string {
+  let inicio = 0;
+  let fin = s.length;
+  if (s.startsWith(CERCA)) {
+    inicio = 3;
+    if (s.slice(3, 7).toLowerCase() === 'json') inicio = 7;
+    while (inicio < fin && esBlanco(s.charCodeAt(inicio))) inicio++;
+  }
+  if (fin - inicio >= 3 && s.endsWith(CERCA)) {
+    fin -= 3;
+    while (fin > inicio && esBlanco(s.charCodeAt(fin - 1))) fin--;
+  }
+  return recortar(s.slice(inicio, fin));
+}
+
+/** Drops every comma that only white space separates from a closing "}" or "]", strings included. */
+function sinComasFinales(t: string): string {
+  const partes: string[] = [];
+  let desde = 0;
+  for (let i = 0; i < t.length; i++) {
+    if (t.charCodeAt(i) !== 0x2c) continue;
+    let j = i + 1;
+    while (j < t.length && esBlanco(t.charCodeAt(j))) j++;
+    const c = t[j];
+    if (c === '}' || c === ']') {
+      partes.push(t.slice(desde, i));
+      desde = j;
+      i = j - 1; // the bracket itself is kept and looked at again (it is no comma)
+    }
+  }
+  partes.push(t.slice(desde));
+  return partes.join('');
+}
+
+/** The JSON value of a reply text, by attempts in a fixed order; every step is a linear scan. */
+export function extraerJSON(texto: unknown): unknown {
+  const s = recortar(typeof texto === 'string' ? texto : leerTexto(texto));
+  if (s === '') throw new Error(RESPUESTA_VACIA);
+
+  let valor = parsear(s);
+  if (valor !== undefined) return valor;
+
+  valor = parsear(sinCercas(s));
+  if (valor !== undefined) return valor;
+
+  const abre = s.indexOf('{');
+  const cierra = s.lastIndexOf('}');
+  if (abre >= 0 && cierra > abre) {
+    const trozo = s.slice(abre, cierra + 1);
+    valor = parsear(trozo);
+    if (valor !== undefined) return valor;
+    valor = parsear(sinComasFinales(trozo));
+    if (valor !== undefined) return valor;
+  }
+  throw new Error(SIN_JUEGO);
 }
