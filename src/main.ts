@@ -1,4 +1,23 @@
-// Placeholder: the shell's entry point (the shell developer fills it in).
+// The shell unit's entry: it offers every operation of the shell under its own name
+// (so a page or a test can reach them with an import of main.js) and then starts
+// the window: the key vault first, then the start-up sequence.
+export * from './main/estado.js';
 export * from './main/pantallas.js';
 export * from './main/juego.js';
+export * from './main/entrada.js';
+export * from './main/capa.js';
+export * from './main/galeria-caja.js';
+export * from './main/medallas-capa.js';
+export * from './main/arranque.js';
 export * from './main/creacion.js';
+export * from './main/peticiones.js';
+
+import { abrirBoveda } from './boveda.js';
+import { iniciarApp } from './main/arranque.js';
+
+try {
+  await abrirBoveda();
+} catch {
+  // the accounts' vault is an extra of the settings; the games work without it
+}
+iniciarApp();

@@ -1,4 +1,59 @@
-// Placeholder: starting a level on the game screen (the shell developer fills it in).
-import type { Juego } from '../esquema.js';
-export function arrancar(_juego: Juego, _fuente: string): void {}
-export function cargarDemo(): void {}
+// Putting a level on the game screen: `arrancar` (titles, source label, recipe,
+// one engine at a time) and the Play example button.
+import { normalizar, type Juego } from '../esquema.js';
+import { EJEMPLO } from '../demo.js';
+import { crearMotor } from '../motor.js';
+import { nivelJusto } from '../equidad.js';
+import { estado } from './estado.js';
+import { aviso, elemento, mostrar } from './pantallas.js';
+import { alTerminar } from './capa.js';
+
+export const FUENTE_EJEMPLO = 'Ejemplo listo para jugar';
+export const MENSAJE_EJEMPLO = 'No pudimos cargar el ejemplo. Recarga la página e inténtalo otra vez.';
+
+/** The source label: "Nivel N · " in front from the second adventure level on. */
+export function textoFuente(fuente: string, nivel: number): string {
+  const base = fuente ? fuente : 'Tu creación';
+  return nivel > 1 ? `Nivel ${nivel} · ${base}` : base;
+}
+
+/** The recipe: the record as JSON indented by two blanks, keys in the record's order. */
+export function recetaDe(juego: Juego): string {
+  return JSON.stringify(juego, null, 2);
+}
+
+/** Starts a level on the game screen; a failure goes to the caller, who says what it means. */
+export function arrancar(juego: Juego, fuente: string): void {
+  estado.juegoActual = juego;
+  if (estado.motor) {
+    const viejo = estado.motor;
+    estado.motor = null;
+    viejo.detener();
+  }
+  elemento('titulo-juego').textContent = String(juego.nombre ?? '');
+  elemento('regla-juego').textContent = String(juego.regla ?? '');
+  elemento('juego-fuente').textContent = textoFuente(fuente, estado.nivelAventura);
+  elemento('receta-json').textContent = recetaDe(juego);
+  elemento('capa').hidden = true;
+  mostrar('juego');
+  const foco = document.activeElement;
+  if (foco instanceof HTMLElement) foco.blur();
+  const motor = crearMotor(juego, elemento<HTMLCanvasElement>('lienzo'), {
+    silenciado: estado.silenciado,
+    alTerminar,
+  });
+  estado.motor = motor;
+  motor.iniciar();
+}
+
+/** Play example: no network, no key, no loading screen, nothing saved or counted. */
+export function cargarDemo(): void {
+  aviso('');
+  try {
+    const juego = nivelJusto(normalizar(EJEMPLO));
+    estado.nivelAventura = 1;
+    arrancar(juego, FUENTE_EJEMPLO);
+  } catch {
+    aviso(MENSAJE_EJEMPLO);
+  }
+}

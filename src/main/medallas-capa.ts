@@ -1,2 +1,85 @@
-// Placeholder: the medals dialog and header badge (the shell developer fills it in).
-export function pintarPuntoMedallas(): void {}
+// The medals dialog over the whole window and the header's medals badge.
+import * as medallas from '../medallas.js';
+import { fechaTexto } from '../galeria.js';
+import { elemento } from './pantallas.js';
+
+let focoAntes: HTMLElement | null = null;
+
+function totalMedallas(): number {
+  try {
+    return medallas.CATALOGO.length;
+  } catch {
+    return 7;
+  }
+}
+
+/** The dot shows while any medal is earned; the hint carries the count. */
+export function pintarPuntoMedallas(): void {
+  let conseguidas = 0;
+  try {
+    conseguidas = medallas.contarConseguidas();
+  } catch {
+    conseguidas = 0;
+  }
+  const boton = elemento('btn-medallas');
+  const punto = boton.querySelector<HTMLElement>('.punto');
+  if (punto) punto.hidden = conseguidas <= 0;
+  boton.title = `Mis medallas (${conseguidas}/${totalMedallas()})`;
+}
+
+function filaDeMedalla(m: { nombre: string; descripcion: string; conseguida: boolean; fecha: string }): HTMLLIElement {
+  const fila = document.createElement('li');
+  fila.className = `medalla ${m.conseguida ? 'conseguida' : 'bloqueada'}`;
+  const icono = document.createElement('span');
+  icono.className = 'medalla-icono';
+  icono.setAttribute('aria-hidden', 'true');
+  icono.textContent = m.conseguida ? '🏅' : '🔒';
+  const textos = document.createElement('span');
+  textos.className = 'medalla-textos';
+  const nombre = document.createElement('b');
+  nombre.textContent = m.nombre;
+  const descripcion = document.createElement('span');
+  descripcion.textContent = m.descripcion;
+  textos.append(nombre, descripcion);
+  fila.append(icono, textos);
+  if (m.conseguida) {
+    const fecha = document.createElement('span');
+    fecha.className = 'medalla-fecha';
+    fecha.textContent = fechaTexto(m.fecha);
+    fila.append(fecha);
+  }
+  return fila;
+}
+
+/** The window behind the dialog is inert while it is open, so focus stays inside it. */
+function fondoInerte(si: boolean): void {
+  for (const selector of ['.cabecera', '.contenido']) {
+    const parte = document.querySelector<HTMLElement>(selector);
+    if (parte) parte.inert = si;
+  }
+}
+
+export function abrirMedallas(): void {
+  let vistas: ReturnType<typeof medallas.listar> = [];
+  try {
+    vistas = medallas.listar();
+  } catch {
+    vistas = [];
+  }
+  const conseguidas = vistas.filter((m) => m.conseguida).length;
+  elemento('medallas-resumen').textContent = `Tienes ${conseguidas} de ${totalMedallas()} medallas.`;
+  elemento('medallas-lista').replaceChildren(...vistas.map(filaDeMedalla));
+  const capa = elemento('medallas-capa');
+  if (capa.hidden) focoAntes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  capa.hidden = false;
+  fondoInerte(true);
+  pintarPuntoMedallas();
+  elemento('btn-medallas-cerrar').focus();
+}
+
+export function cerrarMedallas(): void {
+  elemento('medallas-capa').hidden = true;
+  fondoInerte(false);
+  focoAntes?.focus();
+  focoAntes = null;
+}

@@ -1,7 +1,151 @@
-// Placeholder: screens, notice and loading phrases (the shell developer fills it in).
+// The window's screens and what belongs to them: switching screens, the notice of
+// the idea screen, the sound button and its stored flag, the loading phrases, the
+// example ideas with the character counter, and full screen for the game area.
+import { estado } from './estado.js';
+import { motorActual } from './creacion.js';
+import { pintarGaleria } from './galeria-caja.js';
+
 export type NombrePantalla = 'idea' | 'cargando' | 'juego' | 'ajustes';
-export function mostrar(_nombre: NombrePantalla): void {}
-export function aviso(_msg?: string | null): void {}
-export function iniciarFrases(): void {}
-export function detenerFrases(): void {}
-export function pintarSonido(): void {}
+
+export const pantallas: Record<NombrePantalla, string> = {
+  idea: 'pantalla-idea',
+  cargando: 'pantalla-cargando',
+  juego: 'pantalla-juego',
+  ajustes: 'pantalla-ajustes',
+};
+
+export const FRASES = [
+  'Amasando la idea…',
+  'Pintando el cielo…',
+  'Escondiendo estrellas…',
+  'Despertando al héroe…',
+  'Ajustando el último salto…',
+] as const;
+
+export const EJEMPLOS = [
+  'Un gato astronauta que salta entre plataformas en la Luna y recoge estrellas',
+  'Una pizza valiente que cruza un castillo de queso',
+  'Un dinosaurio que colecciona flores y esquiva charcos',
+  'Una nube que busca su arcoíris saltando entre islas',
+] as const;
+
+export const LLAVE_SILENCIO = 'zarandola-silencio';
+export const MAXIMO_IDEA = 300;
+const INTERVALO_FRASES = 1300;
+
+/** The element with that id; the page always has it, so a missing one is a build fault. */
+export function elemento<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`Falta el elemento #${id}`);
+  return el as T;
+}
+
+/** Shows one screen, hides the other three, and redraws what belongs to the shown one. */
+export function mostrar(nombre: NombrePantalla): void {
+  for (const clave of Object.keys(pantallas) as NombrePantalla[]) {
+    elemento(pantallas[clave]).hidden = clave !== nombre;
+  }
+  if (nombre === 'idea') {
+    pintarGaleria();
+    motorActual();
+  }
+  // The settings screen's account list and sign-in section join here once they exist.
+}
+
+/** Shows the notice with a text, or hides and empties it with an empty one. */
+export function aviso(msg?: string | null): void {
+  const caja = elemento('aviso');
+  const texto = typeof msg === 'string' ? msg : '';
+  caja.textContent = texto;
+  caja.hidden = texto === '';
+}
+
+/** The stored mute flag: only "1" means muted; missing or blocked storage means sound on. */
+export function leerSilencio(): boolean {
+  try {
+    return window.localStorage.getItem(LLAVE_SILENCIO) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function pintarSonido(): void {
+  const boton = elemento('btn-sonido');
+  const texto = estado.silenciado ? 'Activar sonido' : 'Silenciar';
+  boton.textContent = estado.silenciado ? '🔇' : '🔊';
+  boton.setAttribute('aria-pressed', String(estado.silenciado));
+  boton.title = texto;
+  boton.setAttribute('aria-label', texto);
+}
+
+/** The sound button: the flag flips in memory even when storage refuses to keep it. */
+export function alternarSonido(): void {
+  estado.silenciado = !estado.silenciado;
+  pintarSonido();
+  if (estado.motor) {
+    try {
+      estado.motor.silenciar(estado.silenciado);
+    } catch {
+      // sound is an extra
+    }
+  }
+  try {
+    window.localStorage.setItem(LLAVE_SILENCIO, estado.silenciado ? '1' : '0');
+  } catch {
+    // storage missing or full: the flag still holds for this run
+  }
+}
+
+export function iniciarFrases(): void {
+  detenerFrases();
+  estado.fraseIdx = 0;
+  const linea = elemento('cargando-frase');
+  linea.textContent = FRASES[0];
+  estado.fraseTimer = setInterval(() => {
+    estado.fraseIdx = (estado.fraseIdx + 1) % FRASES.length;
+    linea.textContent = FRASES[estado.fraseIdx] ?? FRASES[0];
+  }, INTERVALO_FRASES);
+}
+
+export function detenerFrases(): void {
+  if (estado.fraseTimer !== null) clearInterval(estado.fraseTimer);
+  estado.fraseTimer = null;
+}
+
+/** "42 / 300": the idea's length in UTF-16 code units. */
+export function actualizarContador(): void {
+  const campo = elemento<HTMLTextAreaElement>('idea');
+  elemento('contador').textContent = `${campo.value.length} / ${MAXIMO_IDEA}`;
+}
+
+export function pintarEjemplos(): void {
+  const caja = elemento('ejemplos');
+  for (const ejemplo of EJEMPLOS) {
+    const boton = document.createElement('button');
+    boton.type = 'button';
+    boton.className = 'ejemplo';
+    boton.textContent = ejemplo;
+    boton.addEventListener('click', () => {
+      const campo = elemento<HTMLTextAreaElement>('idea');
+      campo.value = ejemplo;
+      actualizarContador();
+      campo.focus();
+    });
+    caja.append(boton);
+  }
+}
+
+/** Full screen for the game area (surface, overlay and touch buttons); a refusal is ignored. */
+export function alternarPantallaCompleta(): void {
+  try {
+    if (document.fullscreenElement) {
+      document.exitFullscreen().catch(() => {});
+    } else {
+      const caja = elemento('lienzo-caja');
+      const pedido = caja.requestFullscreen?.();
+      pedido?.catch(() => {});
+    }
+  } catch {
+    // the platform offers no full screen here
+  }
+}

@@ -1,0 +1,62 @@
+// Start-up of the window: the shell's start values, the first drawing, every
+// control connected once, the idea screen, and the relay probe left running.
+import { estado } from './estado.js';
+import {
+  actualizarContador, alternarPantallaCompleta, alternarSonido, elemento, leerSilencio,
+  mostrar, pintarEjemplos, pintarSonido,
+} from './pantallas.js';
+import { cargarDemo } from './juego.js';
+import { crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
+import { compartirJuego, importarCodigo, reportarJuego } from './galeria-caja.js';
+import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
+import { alBajarTecla, alSubirTecla, conectarTactil } from './entrada.js';
+import { cancelarCreacion, crearJuego, revisarServidor } from './creacion.js';
+
+function alPulsar(id: string, accion: () => unknown): void {
+  elemento(id).addEventListener('click', () => {
+    void accion();
+  });
+}
+
+export function conectarControles(): void {
+  const campo = elemento<HTMLTextAreaElement>('idea');
+  elemento<HTMLFormElement>('form-idea').addEventListener('submit', (e) => {
+    e.preventDefault();
+    crearJuego(campo.value).catch(() => {});
+  });
+  campo.addEventListener('input', actualizarContador);
+  alPulsar('btn-ejemplo', cargarDemo);
+  alPulsar('btn-cancelar', cancelarCreacion);
+  alPulsar('btn-sonido', alternarSonido);
+  alPulsar('btn-otra-vez', otraVez);
+  alPulsar('btn-siguiente', siguienteNivel);
+  alPulsar('btn-otro-juego', crearOtroJuego);
+  alPulsar('btn-reporte', reportarJuego);
+  alPulsar('btn-compartir', compartirJuego);
+  alPulsar('btn-importar', importarCodigo);
+  elemento('codigo-importar').addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    importarCodigo();
+  });
+  alPulsar('btn-medallas', abrirMedallas);
+  alPulsar('btn-medallas-cerrar', cerrarMedallas);
+  alPulsar('btn-pantalla', alternarPantallaCompleta);
+  alPulsar('btn-ajustes', () => mostrar('ajustes'));
+  alPulsar('btn-volver', () => mostrar('idea'));
+  window.addEventListener('keydown', alBajarTecla);
+  window.addEventListener('keyup', alSubirTecla);
+  conectarTactil();
+}
+
+/** The start-up sequence, in its order. The settings form, dictation and the offline
+ *  cache worker have no place in this build yet, so their steps are left out. */
+export function iniciarApp(): void {
+  estado.silenciado = leerSilencio();
+  pintarEjemplos();
+  pintarSonido();
+  pintarPuntoMedallas();
+  conectarControles();
+  mostrar('idea');
+  revisarServidor().catch(() => {});
+}

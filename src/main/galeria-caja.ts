@@ -1,0 +1,222 @@
+// The "Mis juegos" box of the idea screen (list with thumbnails, play, delete,
+// import from a share code) and the game screen's share and report buttons.
+import { normalizar, type Juego } from '../esquema.js';
+import * as galeria from '../galeria.js';
+import * as medallas from '../medallas.js';
+import { aCodigo, deCodigo } from '../compartir.js';
+import { nivelJusto } from '../equidad.js';
+import { estado } from './estado.js';
+import { aviso, elemento } from './pantallas.js';
+import { arrancar } from './juego.js';
+import { pintarPuntoMedallas } from './medallas-capa.js';
+
+export const FUENTE_GALERIA = 'De tus juegos guardados';
+export const FUENTE_IMPORTADO = 'Importado por código';
+export const ARCHIVO_REPORTE = 'zarandola-reporte.json';
+export const TIEMPO_COPIADO = 2200;
+export const TIEMPO_REPORTE = 2600;
+export const TEXTO_COMPARTIR = '🔗 Copiar código para compartir';
+export const TEXTO_COPIADO = '✓ Código copiado';
+
+let relojCopiado: ReturnType<typeof setTimeout> | null = null;
+let relojReporte: ReturnType<typeof setTimeout> | null = null;
+
+function mensajeDe(e: unknown): string {
+  return e instanceof Error && typeof e.message === 'string' ? e.message : '';
+}
+
+function filaDeJuego(vista: { id: string; fecha: string; nombre: string }): HTMLLIElement {
+  const fila = document.createElement('li');
+  fila.className = 'galeria-fila';
+
+  const jugar = document.createElement('button');
+  jugar.type = 'button';
+  jugar.className = 'galeria-jugar';
+  const portada = document.createElement('canvas');
+  portada.width = 160;
+  portada.height = 90;
+  portada.className = 'galeria-portada';
+  portada.setAttribute('aria-hidden', 'true');
+  try {
+    const juego = galeria.obtener(vista.id);
+    if (juego) galeria.dibujarPortada(portada, juego);
+  } catch {
+    // a thumbnail that cannot be drawn stays blank
+  }
+  const textos = document.createElement('span');
+  textos.className = 'galeria-textos';
+  const nombre = document.createElement('b');
+  nombre.textContent = vista.nombre;
+  const fecha = document.createElement('span');
+  fecha.className = 'galeria-fecha';
+  fecha.textContent = `Jugar · ${galeria.fechaTexto(vista.fecha) || 'guardado'}`;
+  textos.append(nombre, fecha);
+  jugar.append(portada, textos);
+  jugar.addEventListener('click', () => jugarDeGaleria(vista.id));
+
+  const borrar = document.createElement('button');
+  borrar.type = 'button';
+  borrar.className = 'galeria-borrar';
+  borrar.textContent = '✕';
+  borrar.setAttribute('aria-label', `Borrar ${vista.nombre}`);
+  borrar.addEventListener('click', () => {
+    galeria.borrar(vista.id);
+    pintarGaleria();
+  });
+
+  fila.append(jugar, borrar);
+  return fila;
+}
+
+/** Redraws the box; it shows even with no games, so the import row is always there. */
+export function pintarGaleria(): void {
+  const caja = elemento('galeria-caja');
+  const conteo = elemento('galeria-conteo');
+  const lista = elemento('galeria');
+  let vistas: ReturnType<typeof galeria.listar> = [];
+  try {
+    vistas = galeria.listar();
+  } catch {
+    vistas = [];
+  }
+  caja.hidden = false;
+  conteo.hidden = vistas.length === 0;
+  conteo.textContent = String(vistas.length);
+  lista.replaceChildren(...vistas.map(filaDeJuego));
+}
+
+/** A saved game is played as stored: not normalized, saved or counted again. */
+export function jugarDeGaleria(id: string): void {
+  aviso('');
+  let juego: Juego | null | undefined = null;
+  try {
+    juego = galeria.obtener(id);
+  } catch {
+    juego = null;
+  }
+  if (!juego) {
+    aviso('Ese juego ya no está guardado. Lo quitamos de la lista.');
+    pintarGaleria();
+    return;
+  }
+  try {
+    estado.nivelAventura = 1;
+    arrancar(juego, FUENTE_GALERIA);
+  } catch {
+    try {
+      galeria.borrar(id);
+    } catch {
+      // already gone
+    }
+    pintarGaleria();
+    aviso('Ese juego no se pudo abrir y lo quitamos de la lista.');
+  }
+}
+
+/** Imports, saves and plays the game of a pasted share code. */
+export function importarCodigo(): void {
+  aviso('');
+  const campo = elemento<HTMLInputElement>('codigo-importar');
+  let juego: Juego;
+  try {
+    juego = nivelJusto(normalizar(deCodigo(campo.value)));
+  } catch (e) {
+    aviso(mensajeDe(e) || 'Ese código no se pudo importar.');
+    return;
+  }
+  try {
+    galeria.guardar(juego);
+  } catch {
+    // a full or missing storage does not stop the import
+  }
+  try {
+    medallas.registrar('importar', { juegosGuardados: galeria.contar() });
+    pintarPuntoMedallas();
+  } catch {
+    // medals are an extra
+  }
+  try {
+    campo.value = '';
+    estado.nivelAventura = 1;
+    arrancar(juego, FUENTE_IMPORTADO);
+  } catch (e) {
+    aviso(mensajeDe(e) || 'Ese código no se pudo importar.');
+  }
+}
+
+/** Copies the current game's code; without a clipboard the code is offered in a prompt. */
+export async function compartirJuego(): Promise<void> {
+  const juego = estado.juegoActual;
+  if (!juego) return;
+  let codigo: string;
+  try {
+    codigo = aCodigo(juego);
+  } catch {
+    aviso('Ese juego no se pudo convertir en código.');
+    return;
+  }
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('sin portapapeles');
+    await navigator.clipboard.writeText(codigo);
+  } catch {
+    window.prompt('Copia este código:', codigo);
+    return;
+  }
+  const boton = elemento('btn-compartir');
+  boton.textContent = TEXTO_COPIADO;
+  if (relojCopiado !== null) clearTimeout(relojCopiado);
+  relojCopiado = setTimeout(() => {
+    relojCopiado = null;
+    boton.textContent = TEXTO_COMPARTIR;
+  }, TIEMPO_COPIADO);
+}
+
+/** Offers the level as a download; false when the platform refuses. */
+export function ofrecerArchivo(juego: Juego): boolean {
+  try {
+    const archivo = new Blob([JSON.stringify(juego, null, 2)], { type: 'application/json' });
+    const url = URL.createObjectURL(archivo);
+    const enlace = document.createElement('a');
+    enlace.href = url;
+    enlace.download = ARCHIVO_REPORTE;
+    enlace.hidden = true;
+    document.body.append(enlace);
+    enlace.click();
+    enlace.remove();
+    // The download reads the blob after this task; free it once that has had time.
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Reports the game on screen at the press: to the relay when it is there, else as a file. */
+export async function reportarJuego(): Promise<void> {
+  const juego = estado.juegoActual;
+  if (!juego) return;
+  let hecho = false;
+  if (estado.servidorOK) {
+    try {
+      const respuesta = await fetch('/api/reporte', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ juego }),
+      });
+      hecho = respuesta.ok;
+    } catch {
+      hecho = false;
+    }
+  }
+  if (!hecho) hecho = ofrecerArchivo(juego);
+  if (!hecho) return;
+  const boton = elemento<HTMLButtonElement>('btn-reporte');
+  boton.textContent = '✓';
+  boton.disabled = true;
+  if (relojReporte !== null) clearTimeout(relojReporte);
+  relojReporte = setTimeout(() => {
+    relojReporte = null;
+    boton.textContent = '🚩';
+    boton.disabled = false;
+  }, TIEMPO_REPORTE);
+}
