@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { almacenEnMemoria, usarAlmacen } from '../../src/almacen';
+import { PREFIJO_RAMIRO } from '../../src/ajustes';
+import { abrirBovedaEnMemoria, cerrarBoveda, guardarLlave, leerLlave } from '../../src/boveda';
+import * as cuentas from '../../src/cuentas';
+
+const LLAVE = 'sk-prueba-0123456789abcd';
+const datos = (nombre: string, cambios: Record<string, unknown> = {}) => ({
+  nombre,
+  proveedor: 'groq',
+  modelo: '',
+  llave: LLAVE,
+  ...cambios,
+});
+const guardar = (nombre: string, cambios?: Record<string, unknown>): string => {
+  const r = cuentas.guardarCuenta(datos(nombre, cambios));
+  if (!r.ok) throw new Error(`no se guardó ${nombre}: ${r.motivo}`);
+  return r.id!;
+};
+
+let s: Storage;
+beforeEach(() => {
+  s = almacenEnMemoria();
+  usarAlmacen(s);
+  abrirBovedaEnMemoria();
+});
+afterEach(() => {
+  usarAlmacen(undefined);
+  cerrarBoveda();
+  vi.useRealTimers();
+});
+
+const enDisco = (): string => [cuentas.LLAVE_CUENTAS, cuentas.LLAVE_ACTIVA, cuentas.LLAVE_RAMIRO].map((k) => s.getItem(k) ?? '').join('\n');
+
+describe('guardarCuenta', () => {
+  it('keeps six when a seventh arrives: the new one first and active, the oldest gone with its key', () => {
+    const ids = [1, 2, 3, 4, 5, 6, 7].map((i) => guardar(`Cuenta ${i}`, { llave: `${LLAVE}-${i}` }));
+    expect(cuentas.listar().map((v) => v.nombre)).toEqual([7, 6, 5, 4, 3, 2].map((i) => `Cuenta ${i}`));
+    expect(cuentas.activa()?.id).toBe(ids[6]);
+    expect(leerLlave(`cuenta:${ids[0]}`)).toBeUndefined();
+    expect(cuentas.obtener(ids[1]!)?.llave).toBe(`${LLAVE}-2`);
+  });
+
+  it('writes the record without its key, in field order, and keeps the key in the vault', () => {
+    vi.useFakeTimers({ now: new Date('2026-05-01T08:00:00.000Z') });
+    const id = guardar('Cuenta de Olmo', { proveedor: ' GROQ ', llave: `  ${LLAVE}\t` });
+    const [registro] = JSON.parse(s.getItem(cuentas.LLAVE_CUENTAS)!);
+    expect(registro).toEqual({
+      id,
+      nombre: 'Cuenta de Olmo',
+      proveedor: 'groq',
+      modelo: 'llama-3.3-70b-versatile',
+      creada: '2026-05-01T08:00:00.000Z',
+    });
+    expect(Object.keys(registro)).toEqual(['id', 'nombre', 'proveedor', 'modelo', 'creada']);
+    expect(enDisco()).not.toContain(LLAVE.slice(3));
+    expect(cuentas.obtener(id)).toEqual({ ...registro, llave: LLAVE });
+  });
+
+  it.each([
+    ['7 characters', 'x'.repeat(7), 'llave'],
+    ['8 characters', 'x'.repeat(8), null],
+    ['400 characters', 'x'.repeat(400), null],
+    ['401 characters', 'x'.repeat(401), 'llave'],
+    ['8 inside white space', `  ${'x'.repeat(8)}\u00A0\n`, null],
+    ['7 inside white space', `   ${'x'.repeat(7)}   `, 'llave'],
+  ])('a key of %s', (_caso, llave, motivo) => {
+    const r = cuentas.guardarCuenta(datos('A', { llave }));
+    expect(r.ok ? null : r.motivo).toBe(motivo);
+  });
+
+  it.each([
+    ['not a record', null, 'invalido'],
+    ['a list', [datos('A')], 'invalido'],
+    ['a blank name, checked first', datos(' \t ', { proveedor: 'otro', llave: 'x' }), 'sin_nombre'],
+    ['an unknown provider', datos('A', { proveedor: 'openai' }), 'proveedor'],
+    ['a name from the object prototype', datos('A', { proveedor: 'constructor' }), 'proveedor'],
+    ['a short key', datos('A', { llave: 'corta' }), 'llave'],
+  ])('refuses %s', (_caso, entrada, motivo) => {
+    expect(cuentas.guardarCuenta(entrada as cuentas.DatosCuenta)).toEqual({ ok: false, motivo });
+    expect(s.length).toBe(0);
+  });
+
+  it.each([
+    ['gemini', 'gemini-2.5-flash'],
+    ['mistral', 'mistral-small-latest'],
+    ['cerebras', 'llama-3.3-70b'],
+    ['nvidia', 'meta/llama-3.3-70b-instruct'],
+  ])('a %s account with no model gets %s', (proveedor, modelo) => {
+    const id = guardar('A', { proveedor, modelo: '   ' });
+    expect(cuentas.obtener(id)?.modelo).toBe(modelo);
+  });
+
+  it('gives "cuota" when the write is refused, and nothing else changes', () => {
+    const vieja = guardar('Vieja');
+    const antes = enDisco();
+    s.setItem = () => {
+      throw new DOMException('lleno', 'QuotaExceededError');
+    };
+    expect(cuentas.guardarCuenta(datos('Nueva', { llave: 'otra-llave-123' }))).toEqual({ ok: false, motivo: 'cuota' });
+    expect(enDisco()).toBe(antes);
+    expect(cuentas.activa()?.id).toBe(vieja);
+    expect(leerLlave(`cuenta:${vieja}`)).toBe(LLAVE);
+  });
+});
+
+describe('reading the accounts', () => {
+  const registro = (id: string, cambios: Record<string, unknown> = {}) => ({
+    id,
+    nombre: `Cuenta ${id}`,
+    proveedor: 'mistral',
+    modelo: 'mistral-small-latest',
+    llave: `llave-guardada-${id}`,
+    creada: '2026-01-01T00:00:00.000Z',
+    ...cambios,
+  });
+
+  it('lists only the valid ones, showing the last four characters of the key', () => {
+    s.setItem(
+      cuentas.LLAVE_CUENTAS,
+      JSON.stringify([
+        registro('a', { proveedor: 'openai' }),
+        registro('b', { llave: '12345' }),
+        registro('c', { proveedor: 'MISTRAL', llave: 'xxxxxxxx9876' }),
+        registro('', {}),
+        registro('d', { nombre: '   ' }),
+        7,
+      ]),
+    );
+    expect(cuentas.listar()).toEqual([
+      {
+        id: 'c',
+        nombre: 'Cuenta c',
+        proveedor: 'mistral',
+        proveedorNombre: 'Mistral AI',
+        modelo: 'mistral-small-latest',
+        llave4: '9876',
+        creada: '2026-01-01T00:00:00.000Z',
+      },
+    ]);
+    expect(cuentas.contar()).toBe(1);
+    expect(cuentas.obtener('a')).toBeNull();
+  });
+
+  it('reads keys kept inside older records, and prefers the vault where it has one', () => {
+    s.setItem(cuentas.LLAVE_CUENTAS, JSON.stringify([registro('a'), registro('b')]));
+    guardarLlave('cuenta:b', 'llave-de-la-boveda');
+    expect(cuentas.obtener('a')?.llave).toBe('llave-guardada-a');
+    expect(cuentas.obtener('b')?.llave).toBe('llave-de-la-boveda');
+  });
+
+  it.each(['no es json', '{"id":"a"}', 'null', ''])('reads %j as no accounts', (texto) => {
+    s.setItem(cuentas.LLAVE_CUENTAS, texto);
+    expect(cuentas.listar()).toEqual([]);
+    expect(cuentas.contar()).toBe(0);
+  });
+});
+
+describe('borrar and the active account', () => {
+  it('hands the mark to the most recently saved remaining account', () => {
+    const a = guardar('A');
+    const b = guardar('B');
+    const c = guardar('C');
+    cuentas.activar(b);
+    expect(cuentas.borrar(b)).toBe(true);
+    expect(cuentas.activa()?.id).toBe(c);
+    expect(leerLlave(`cuenta:${b}`)).toBeUndefined();
+    expect(cuentas.borrar(a)).toBe(true); // not the active one: the mark stays
+    expect(cuentas.activa()?.id).toBe(c);
+  });
+
+  it('removes the active entry with the last account', () => {
+    const a = guardar('A');
+    expect(cuentas.borrar(a)).toBe(true);
+    expect(s.getItem(cuentas.LLAVE_ACTIVA)).toBeNull();
+    expect(cuentas.activa()).toBeNull();
+  });
+
+  it.each([['an id that is not stored', 'nada'], ['an empty id', '']])('gives false for %s and writes nothing', (_c, id) => {
+    guardar('A');
+    const antes = enDisco();
+    expect(cuentas.borrar(id)).toBe(false);
+    expect(enDisco()).toBe(antes);
+  });
+
+  it('an active entry naming no valid account reads as none until replaced', () => {
+    guardar('A');
+    s.setItem(cuentas.LLAVE_ACTIVA, 'perdida');
+    expect(cuentas.activa()).toBeNull();
+    expect(cuentas.activar('perdida')).toBe(false);
+    expect(s.getItem(cuentas.LLAVE_ACTIVA)).toBe('perdida');
+  });
+
+  it('gives false when a write of the deletion fails', () => {
+    const a = guardar('A');
+    guardar('B');
+    s.setItem = () => {
+      throw new DOMException('lleno', 'QuotaExceededError');
+    };
+    expect(cuentas.borrar(a)).toBe(false);
+    expect(cuentas.obtener(a)?.llave).toBe(LLAVE); // the record stayed, so its key stays
+  });
+});
+
+describe('the e-mail sign-in record', () => {
+  const llave = (largo: number): string => PREFIJO_RAMIRO + 'k'.repeat(largo - PREFIJO_RAMIRO.length);
+
+  it('keeps the address in lower case and the key in the vault only', () => {
+    vi.useFakeTimers({ now: new Date('2026-05-01T08:00:00.000Z') });
+    expect(cuentas.guardarRamiro({ email: '  Mamá@Ejemplo.ORG ', llave: ` ${llave(40)} ` })).toEqual({ ok: true });
+    expect(JSON.parse(s.getItem(cuentas.LLAVE_RAMIRO)!)).toEqual({ email: 'mamá@ejemplo.org', guardada: '2026-05-01T08:00:00.000Z' });
+    expect(cuentas.sesionRamiro()).toEqual({ email: 'mamá@ejemplo.org', llave: llave(40), guardada: '2026-05-01T08:00:00.000Z' });
+  });
+
+  it.each([
+    ['a key of exactly 100', { email: 'a@b', llave: llave(100) }, null],
+    ['a key of 101', { email: 'a@b', llave: llave(101) }, 'llave'],
+    ['a key without the prefix', { email: 'a@b', llave: 'xyz-' + 'k'.repeat(20) }, 'llave'],
+    ['an address without an at sign, before the key', { email: 'mama.ejemplo.org', llave: 'sin prefijo' }, 'correo'],
+    ['no argument', undefined, 'correo'],
+  ])('%s', (_caso, entrada, motivo) => {
+    const r = cuentas.guardarRamiro(entrada as cuentas.DatosRamiro);
+    expect(r.ok ? null : r.motivo).toBe(motivo);
+  });
+
+  it('still reads an older record with its key inside, even one longer than 100', () => {
+    s.setItem(cuentas.LLAVE_RAMIRO, JSON.stringify({ email: 'A@B', llave: llave(150), guardada: 'x' }));
+    expect(cuentas.sesionRamiro()).toEqual({ email: 'a@b', llave: llave(150), guardada: 'x' });
+  });
+
+  it.each(['[]', '5', 'no es json', '{"email":"sin-arroba","llave":"x"}'])('reads %j as no sign-in', (texto) => {
+    s.setItem(cuentas.LLAVE_RAMIRO, texto);
+    expect(cuentas.sesionRamiro()).toBeNull();
+  });
+
+  it('a refused write keeps the earlier record with its own key', () => {
+    cuentas.guardarRamiro({ email: 'a@b', llave: llave(30) });
+    s.setItem = () => {
+      throw new DOMException('lleno', 'QuotaExceededError');
+    };
+    expect(cuentas.guardarRamiro({ email: 'c@d', llave: llave(50) })).toEqual({ ok: false, motivo: 'cuota' });
+    expect(cuentas.sesionRamiro()).toMatchObject({ email: 'a@b', llave: llave(30) });
+  });
+
+  it('borrarRamiro removes the record and its key, and is true also when there was none', () => {
+    cuentas.guardarRamiro({ email: 'a@b', llave: llave(30) });
+    expect(cuentas.borrarRamiro()).toBe(true);
+    expect(s.getItem(cuentas.LLAVE_RAMIRO)).toBeNull();
+    expect(leerLlave('sesion-ramiro')).toBeUndefined();
+    expect(cuentas.borrarRamiro()).toBe(true);
+  });
+});
+
+describe('without storage', () => {
+  it.each([
+    ['no device storage', () => usarAlmacen(null)],
+    ['a closed vault', () => cerrarBoveda()],
+  ])('with %s every operation behaves as empty, after the input checks', (_caso, quitar) => {
+    const id = guardar('A');
+    cuentas.guardarRamiro({ email: 'a@b', llave: PREFIJO_RAMIRO + 'kkkkkkkkkk' });
+    quitar();
+    expect(cuentas.listar()).toEqual([]);
+    expect(cuentas.contar()).toBe(0);
+    expect(cuentas.obtener(id)).toBeNull();
+    expect(cuentas.activa()).toBeNull();
+    expect(cuentas.activar(id)).toBe(false);
+    expect(cuentas.borrar(id)).toBe(false);
+    expect(cuentas.sesionRamiro()).toBeNull();
+    expect(cuentas.borrarRamiro()).toBe(false);
+    expect(cuentas.guardarCuenta(datos('B'))).toEqual({ ok: false, motivo: 'sin_almacen' });
+    expect(cuentas.guardarCuenta(datos(''))).toEqual({ ok: false, motivo: 'sin_nombre' });
+    expect(cuentas.guardarRamiro({ email: 'a@b', llave: PREFIJO_RAMIRO + 'kkkkkkkk' })).toEqual({ ok: false, motivo: 'sin_almacen' });
+    expect(cuentas.guardarRamiro({ email: 'ab', llave: '' })).toEqual({ ok: false, motivo: 'correo' });
+  });
+});
+
+describe('trasladarLlaves', () => {
+  it('takes keys out of older records into the vault, and they read as before', async () => {
+    const inline = 'llave-en-claro-vieja-1';
+    const sesion = PREFIJO_RAMIRO + 'sesion-en-claro';
+    s.setItem(
+      cuentas.LLAVE_CUENTAS,
+      JSON.stringify([{ id: 'a', nombre: 'A', proveedor: 'groq', modelo: 'm', llave: inline, creada: 'c' }]),
+    );
+    s.setItem(cuentas.LLAVE_RAMIRO, JSON.stringify({ email: 'a@b', llave: sesion, guardada: 'g' }));
+    expect(await cuentas.trasladarLlaves()).toBe(true);
+    expect(enDisco()).not.toContain('en-claro');
+    expect(cuentas.obtener('a')?.llave).toBe(inline);
+    expect(cuentas.sesionRamiro()).toEqual({ email: 'a@b', llave: sesion, guardada: 'g' });
+  });
+});
+
+describe('PROVEEDORES', () => {
+  it('holds the five providers in drop-down order, each chat root on https with its fixed path', () => {
+    const filas = Object.entries(cuentas.PROVEEDORES);
+    expect(filas.map(([id, p]) => [id, p.nombre])).toEqual([
+      ['gemini', 'Google Gemini'],
+      ['groq', 'Groq'],
+      ['mistral', 'Mistral AI'],
+      ['cerebras', 'Cerebras'],
+      ['nvidia', 'NVIDIA NIM'],
+    ]);
+    const caminos = filas.map(([, p]) => new URL(p.base)).map((u) => [u.protocol, u.pathname]);
+    expect(caminos).toEqual([
+      ['https:', '/v1beta/openai'],
+      ['https:', '/openai/v1'],
+      ['https:', '/v1'],
+      ['https:', '/v1'],
+      ['https:', '/v1'],
+    ]);
+    for (const [, p] of filas) expect(p.pista).toMatch(/^Llave de \S.*$/);
+    expect(cuentas.PROVEEDORES.gemini.pista).toMatch(/^Llave de Google AI Studio \(empieza con .{4}…\)$/);
+  });
+});
