@@ -1,0 +1,143 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A same-origin page of the test server with no app code on it: the units are
+// imported by hand, so nothing but the test touches the storage.
+const SIN_APP = '/sin-pagina';
+
+const LLAVE_CUENTA = 'gsk_MuySecretaLlaveDeCuenta0042';
+
+async function abrir(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const b = await import('/boveda.js' as string);
+    await b.abrirBoveda();
+  });
+}
+
+/** Saves one account and one sign-in; gives the sign-in key. */
+async function guardarTodo(page: Page): Promise<string> {
+  return page.evaluate(async (llaveCuenta) => {
+    const b = await import('/boveda.js' as string);
+    const c = await import('/cuentas.js' as string);
+    const a = await import('/ajustes.js' as string);
+    const llaveSesion = a.PREFIJO_RAMIRO + 'SesionSecretaDeRamiro77';
+    const r1 = c.guardarCuenta({ nombre: 'Cuenta de Olmo', proveedor: 'groq', modelo: '', llave: llaveCuenta });
+    const r2 = c.guardarRamiro({ email: 'mama@ejemplo.org', llave: llaveSesion });
+    if (!r1.ok || !r2.ok) throw new Error(`no se guardó: ${r1.motivo} ${r2.motivo}`);
+    if (!(await b.bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
+    return llaveSesion;
+  }, LLAVE_CUENTA);
+}
+
+/** Every text the page keeps in localStorage and IndexedDB, binary values read byte by byte. */
+async function volcado(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const partes: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      partes.push(k, localStorage.getItem(k) ?? '');
+    }
+    const bytes = (v: ArrayBuffer | ArrayBufferView): string => {
+      const u8 = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      return Array.from(u8, (b) => String.fromCharCode(b)).join('') + new TextDecoder().decode(u8);
+    };
+    const texto = (v: unknown): string => {
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return bytes(v);
+      if (v instanceof CryptoKey) return `CryptoKey(${v.algorithm.name},${v.extractable})`;
+      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}=${texto(x)}`).join(';');
+      return String(v);
+    };
+    const pedir = <T>(p: IDBRequest<T>) =>
+      new Promise<T>((ok, mal) => {
+        p.onsuccess = () => ok(p.result);
+        p.onerror = () => mal(p.error);
+      });
+    for (const info of await indexedDB.databases()) {
+      const db = await pedir(indexedDB.open(info.name!));
+      for (const nombre of Array.from(db.objectStoreNames)) {
+        const almacen = db.transaction(nombre).objectStore(nombre);
+        const [llaves, valores] = await Promise.all([pedir(almacen.getAllKeys()), pedir(almacen.getAll())]);
+        llaves.forEach((k, i) => partes.push(`${info.name}/${nombre}/${String(k)}`, texto(valores[i])));
+      }
+      db.close();
+    }
+    return partes.join('\n');
+  });
+}
+
+test.describe('key vault', () => {
+  test('keeps the keys across a reload', async ({ page }) => {
+    await page.goto(SIN_APP);
+    await abrir(page);
+    const llaveSesion = await guardarTodo(page);
+    await page.reload();
+    await abrir(page);
+    const leido = await page.evaluate(async () => {
+      const c = await import('/cuentas.js' as string);
+      return { cuenta: c.activa()?.llave, sesion: c.sesionRamiro()?.llave, vista: c.listar()[0]?.llave4 };
+    });
+    expect(leido).toEqual({ cuenta: LLAVE_CUENTA, sesion: llaveSesion, vista: LLAVE_CUENTA.slice(-4) });
+  });
+
+  test('holds no key in clear in localStorage or IndexedDB', async ({ page }) => {
+    await page.goto(SIN_APP);
+    await abrir(page);
+    const llaveSesion = await guardarTodo(page);
+    const todo = await volcado(page);
+    expect(todo).toContain('Cuenta de Olmo'); // the dump does see the stored records
+    expect(todo).toContain('zarandola-boveda/llaves/sesion-ramiro'); // and the sealed entries
+    expect(todo).toContain('CryptoKey(AES-GCM,false)'); // the sealing key cannot be exported
+    for (const secreto of [LLAVE_CUENTA, llaveSesion, LLAVE_CUENTA.slice(4, 20), llaveSesion.slice(3, 19)]) {
+      expect(todo).not.toContain(secreto);
+    }
+  });
+
+  test('a key deleted with its account is gone after a reload too', async ({ page }) => {
+    await page.goto(SIN_APP);
+    await abrir(page);
+    await guardarTodo(page);
+    await page.evaluate(async () => {
+      const c = await import('/cuentas.js' as string);
+      const b = await import('/boveda.js' as string);
+      c.borrar(c.listar()[0]!.id);
+      c.borrarRamiro();
+      await b.bovedaAlDia();
+    });
+    await page.reload();
+    await abrir(page);
+    const leido = await page.evaluate(async () => {
+      const b = await import('/boveda.js' as string);
+      return b.leerLlave('sesion-ramiro') ?? null;
+    });
+    expect(leido).toBeNull();
+    expect(await volcado(page)).not.toContain('zarandola-boveda/llaves/');
+  });
+
+  test('another window sees a key saved here', async ({ page, context }) => {
+    await page.goto(SIN_APP);
+    await abrir(page);
+    const otra = await context.newPage();
+    await otra.goto(SIN_APP);
+    await abrir(otra);
+    await guardarTodo(page);
+    await expect
+      .poll(() => otra.evaluate(async () => (await import('/cuentas.js' as string)).activa()?.llave ?? null))
+      .toBe(LLAVE_CUENTA);
+  });
+
+  test('without IndexedDB the accounts store behaves as without storage', async ({ page }) => {
+    await page.goto(SIN_APP);
+    const r = await page.evaluate(async () => {
+      Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+      const b = await import('/boveda.js' as string);
+      const c = await import('/cuentas.js' as string);
+      await b.abrirBoveda();
+      return {
+        abierta: b.bovedaAbierta(),
+        cuenta: c.guardarCuenta({ nombre: 'A', proveedor: 'groq', llave: 'llave-larga-123' }),
+        lista: c.listar(),
+        guardado: localStorage.length,
+      };
+    });
+    expect(r).toEqual({ abierta: false, cuenta: { ok: false, motivo: 'sin_almacen' }, lista: [], guardado: 0 });
+  });
+});
