@@ -18,11 +18,9 @@
 // on the discrete positions of the steps, so the values are searched on a grid of
 // 0.01 and the value kept is one that the replay itself accepted.
 import type { Juego, Piso } from './esquema.js';
+import { GRAVEDAD, PASO, VEL_CAIDA } from './motor.js';
 
-// The engine's constants for the hero (the engine reads them the same way).
-const PASO = 1 / 60;
-const GRAVEDAD = 2088;
-const VEL_CAIDA = 900;
+// The engine's other rules for the hero, with the values the engine uses.
 const VIRAJE = 16;
 const UMBRAL_PARADA = 6;
 const ESCALA = 60;

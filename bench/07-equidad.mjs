@@ -1,0 +1,79 @@
+// How often the fairness check changes a level, and by how much: a few thousand
+// model-like raw descriptions (seeded, so every run sees the same ones) go
+// through the normalizer and then through nivelJusto.
+import { azar, normalizar } from '../dist/esquema.js';
+import { nivelJusto, probarSalto, apoyoDe, SUELO_APOYO } from '../dist/equidad.js';
+
+const NIVELES = 4000;
+const rnd = azar(20261223);
+const entre = (a, b) => a + rnd() * (b - a);
+const enteroEntre = (a, b) => Math.floor(entre(a, b + 1));
+
+/** A raw description like a model writes: 3 to 6 platforms climbing up, values in and around the ranges. */
+function brutoAlAzar(i) {
+  const n = enteroEntre(3, 6);
+  const pisos = [];
+  let y = enteroEntre(380, 440);
+  for (let k = 0; k < n; k++) {
+    const ancho = enteroEntre(70, 260);
+    pisos.push([enteroEntre(0, 960 - ancho), y, ancho, enteroEntre(14, 24)]);
+    y -= enteroEntre(40, 120);
+    if (y < 100) y = enteroEntre(100, 200);
+  }
+  const enemigos = [];
+  for (let k = enteroEntre(0, 3); k > 0; k--) enemigos.push({ tipo: 'patrulla', x: enteroEntre(100, 900), y: 0, color: '#8B5CF6' });
+  return {
+    tipo: 'plataformas',
+    nombre: `Nivel ${i}`,
+    regla: 'Recoge las estrellas y llega a la bandera.',
+    heroe: { nombre: 'Zarandín', color: '#FF5FA2', velocidad: Math.round(entre(2.5, 7.5) * 10) / 10, salto: Math.round(entre(9, 15) * 10) / 10 },
+    mundo: { cielo: '#8ED6FF', suelo: '#7BC96F', pisos, meta: [enteroEntre(20, 900), 0] },
+    enemigos,
+    objetivo: { que: 'estrella', cuantos: enteroEntre(5, 10) },
+  };
+}
+
+/** Platforms that no scripted jump from any surface below reaches with the level's values. */
+function inalcanzables(juego) {
+  const sup = [SUELO_APOYO, ...juego.mundo.pisos.map(apoyoDe)];
+  const { velocidad, salto } = juego.heroe;
+  return juego.mundo.pisos
+    .map(apoyoDe)
+    .filter((p) => !sup.some((s) => s.y > p.y && probarSalto(s, p, velocidad, salto))).length;
+}
+
+let cambiados = 0;
+let soloSalto = 0;
+let conVelocidad = 0;
+let masSalto = { d: 0 };
+let masVelocidad = { d: 0 };
+let antesMal = 0;
+let despuesMal = 0;
+let ms = 0;
+let msMax = 0;
+for (let i = 0; i < NIVELES; i++) {
+  const juego = normalizar(brutoAlAzar(i));
+  const t0 = performance.now();
+  const justo = nivelJusto(juego);
+  const t = performance.now() - t0;
+  ms += t;
+  msMax = Math.max(msMax, t);
+  if (inalcanzables(juego) > 0) antesMal++;
+  if (inalcanzables(justo) > 0) despuesMal++;
+  if (justo === juego) continue;
+  cambiados++;
+  const dS = justo.heroe.salto - juego.heroe.salto;
+  const dV = justo.heroe.velocidad - juego.heroe.velocidad;
+  if (dV > 0) conVelocidad++;
+  else soloSalto++;
+  if (dS > masSalto.d) masSalto = { d: dS, de: juego.heroe.salto, a: justo.heroe.salto, nivel: i };
+  if (dV > masVelocidad.d) masVelocidad = { d: dV, de: juego.heroe.velocidad, a: justo.heroe.velocidad, nivel: i };
+}
+
+const pct = (n) => `${((100 * n) / NIVELES).toFixed(1)} %`;
+console.log(`niveles: ${NIVELES}`);
+console.log(`con alguna plataforma inalcanzable antes: ${antesMal} (${pct(antesMal)}); después: ${despuesMal} (${pct(despuesMal)})`);
+console.log(`cambiados: ${cambiados} (${pct(cambiados)}); solo salto: ${soloSalto}; también velocidad: ${conVelocidad}`);
+console.log(`mayor subida de salto: +${masSalto.d.toFixed(2)} (${masSalto.de} → ${masSalto.a}, nivel ${masSalto.nivel})`);
+console.log(`mayor subida de velocidad: +${masVelocidad.d.toFixed(2)} (${masVelocidad.de} → ${masVelocidad.a}, nivel ${masVelocidad.nivel})`);
+console.log(`nivelJusto: media ${(ms / NIVELES).toFixed(3)} ms, máximo ${msMax.toFixed(2)} ms`);
