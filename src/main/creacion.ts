@@ -10,7 +10,7 @@ import { ideaModerada, MENSAJE } from '../moderacion.js';
 import { crear } from '../respaldo.js';
 import { guardar, contar } from '../galeria.js';
 import { registrar } from '../medallas.js';
-import { activa, sesionRamiro } from '../cuentas.js';
+import { activa, sesionRamiro, type Cuenta } from '../cuentas.js';
 import { estado } from './estado.js';
 import { mostrar, aviso, iniciarFrases, detenerFrases } from './pantallas.js';
 import { arrancar } from './juego.js';
@@ -43,13 +43,6 @@ type Ruta =
   | { tipo: 'relay-o-directo'; cuerpo: Record<string, unknown>; cuenta: Cuenta }
   | { tipo: 'ramiro'; llave: string };
 
-interface Cuenta {
-  nombre: string;
-  proveedor: string;
-  modelo: string;
-  llave: string;
-}
-
 /** The relay answered the probe and has AI unless its status says `ia` false. */
 function relayConIA(): boolean {
   return estado.servidorOK && estado.estadoIA['ia'] !== false;
@@ -57,8 +50,8 @@ function relayConIA(): boolean {
 
 /** The route of one creation, from the active account, the sign-in and the relay state. */
 function elegirRuta(limpia: string): Ruta {
-  const cuenta = activa() as Cuenta | null | undefined;
-  const sesion = sesionRamiro() as { llave: string } | null | undefined;
+  const cuenta = activa();
+  const sesion = sesionRamiro();
   if (cuenta) {
     const cuerpo = { idea: limpia, proveedor: cuenta.proveedor, modelo: cuenta.modelo, llave: cuenta.llave };
     if (estado.servidorOK) return { tipo: 'relay', ruta: '/api/generar', cuerpo, ultima: false };
@@ -311,8 +304,8 @@ function negrita(texto: string): HTMLElement {
 export function motorActual(): void {
   const linea = document.getElementById('motor-actual');
   if (!linea) return;
-  const cuenta = activa() as Cuenta | null | undefined;
-  const sesion = sesionRamiro() as { email: string } | null | undefined;
+  const cuenta = activa();
+  const sesion = sesionRamiro();
   let partes: (string | HTMLElement)[];
   if (cuenta) {
     partes = [

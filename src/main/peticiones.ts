@@ -7,7 +7,7 @@
 // and turning errors into messages belong to the creation flow.
 import { extraerJSON, leerTexto, recortar } from '../esquema.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
-import { PROVEEDORES } from '../cuentas.js';
+import { PROVEEDORES, type Proveedor, type IdProveedor } from '../cuentas.js';
 import { RAMIRO_BASE } from '../ajustes.js';
 import { estado } from './estado.js';
 
@@ -148,19 +148,9 @@ export async function pedirJSON(ruta: string, cuerpo: Record<string, unknown>): 
   return respuesta;
 }
 
-interface FilaProveedor {
-  nombre: string;
-  base: string;
-}
-
-/** The providers table row of an id, whichever form the table takes (a list of rows or a record by id). */
-function filaDe(id: string): FilaProveedor | undefined {
-  const tabla: unknown = PROVEEDORES;
-  const fila = Array.isArray(tabla)
-    ? tabla.find((f: unknown) => esRegistro(f) && f['id'] === id)
-    : esRegistro(tabla) && Object.hasOwn(tabla, id) ? tabla[id] : undefined;
-  if (!esRegistro(fila)) return undefined;
-  return { nombre: leerTexto(fila['nombre']), base: leerTexto(fila['base']) };
+/** The providers table row of an id, or none for an id that is not one of the five. */
+function filaDe(id: string): Proveedor | undefined {
+  return Object.hasOwn(PROVEEDORES, id) ? PROVEEDORES[id as IdProveedor] : undefined;
 }
 
 // A base written with a trailing "/" (or several) must not give "//chat/completions".

@@ -1,0 +1,370 @@
+// The creation flow in the real page: which route each combination of account, e-mail
+// sign-in and relay takes, what it sends, what the child sees afterwards, Cancel, the
+// offline rescue and the timed source labels.
+import { test, expect, type Page } from '@playwright/test';
+import {
+  iniciarRelayFalso,
+  json,
+  texto,
+  nunca,
+  cortar,
+  retenida,
+  soloLocal,
+  simularExterno,
+  type RelayFalso,
+  type RespuestaExterna,
+} from './relay-falso';
+
+let relay: RelayFalso;
+test.beforeAll(async () => {
+  relay = await iniciarRelayFalso();
+});
+test.afterAll(async () => {
+  await relay.cerrar();
+});
+test.beforeEach(() => relay.reiniciar());
+
+const NIVEL = {
+  tipo: 'plataformas',
+  nombre: 'Castillo de queso',
+  regla: 'Recoge las estrellas y llega a la bandera.',
+  heroe: { nombre: 'Pizzi', color: '#ff5fa2', velocidad: 5, salto: 12 },
+  mundo: { cielo: '#0b1033', suelo: '#c9ced6', pisos: [[150, 400, 200, 18], [420, 310, 200, 18], [690, 220, 200, 18]], meta: [770, 220] },
+  enemigos: [{ tipo: 'patrulla', x: 520, y: 0, color: '#3b82f6' }],
+  objetivo: { que: 'estrella', cuantos: 6 },
+};
+
+const CUENTA = { nombre: 'Casa', proveedor: 'groq', modelo: 'llama-3.3-70b-versatile', llave: 'gsk_prueba_1234567890' };
+const GENERICO =
+  'No pudimos moldear tu idea ahora. Revisa tu conexión y prueba otra vez. Mientras tanto, puedes jugar el ejemplo.';
+const SIN_SERVIDOR = 'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.';
+const PLASTILINA = 'Modo plastilina (sin conexión)';
+const IDEA = 'Una pizza valiente que cruza un castillo de queso';
+
+/** Opens the app on the fake relay with a fake clock, and waits until the start-up probe has settled. */
+async function abrir(page: Page): Promise<void> {
+  await soloLocal(page);
+  // The page's clock stands still unless a test moves it, so elapsed times and the pause are exact.
+  await page.clock.install({ time: new Date('2026-12-23T08:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-12-23T08:00:01Z'));
+  await page.goto(relay.url + '/index.html');
+  // Probing once more and awaiting it leaves the relay state settled, whatever the first probe's timing.
+  await page.evaluate(async () => {
+    const m = await import('/main.js' as string);
+    await m.revisarServidor();
+  });
+}
+
+async function guardarCuenta(page: Page): Promise<void> {
+  const r = await page.evaluate(async (c) => (await import('/cuentas.js' as string)).guardarCuenta(c), CUENTA);
+  expect(r.ok).toBe(true);
+}
+
+async function iniciarSesion(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const c = await import('/cuentas.js' as string);
+    const a = await import('/ajustes.js' as string);
+    const llave = a.PREFIJO_RAMIRO + 'llave-de-prueba-123';
+    const r = c.guardarRamiro({ email: 'Mama@Ejemplo.org', llave });
+    if (!r.ok) throw new Error('sin sesión: ' + r.motivo);
+    return llave;
+  });
+}
+
+/** The chat-completions address of the account's provider, as configured in the build. */
+async function direccionProveedor(page: Page): Promise<string> {
+  return page.evaluate(async (id) => {
+    const { PROVEEDORES } = await import('/cuentas.js' as string);
+    const tabla = PROVEEDORES as unknown;
+    const fila = (Array.isArray(tabla) ? tabla.find((f) => f.id === id) : (tabla as Record<string, { base: string }>)[id]) as { base: string };
+    return fila.base.replace(/\/+$/, '') + '/chat/completions';
+  }, CUENTA.proveedor);
+}
+
+async function direccionRamiro(page: Page): Promise<string> {
+  return page.evaluate(async () => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + '/v1/chat');
+}
+
+function chatCon(contenido: string): RespuestaExterna {
+  return { estado: 200, cuerpo: JSON.stringify({ choices: [{ message: { role: 'assistant', content: contenido } }] }) };
+}
+
+async function enviarIdea(page: Page, idea: string): Promise<void> {
+  await page.locator('#idea').fill(idea);
+  await page.locator('#form-idea button[type="submit"]').click();
+}
+
+async function contarGuardados(page: Page): Promise<number> {
+  return page.evaluate(async () => (await import('/galeria.js' as string)).contar());
+}
+
+const visible = (page: Page, pantalla: string) => expect(page.locator('#pantalla-' + pantalla)).toBeVisible();
+
+test.describe('route table', () => {
+  interface Fila {
+    caso: string;
+    estadoRelay: ReturnType<typeof json> | null;
+    cuenta: boolean;
+    sesion: boolean;
+    ruta: '/api/generar' | '/api/juego' | 'proveedor' | 'ramiro' | 'plastilina';
+    /** The relay body expected, built from the sign-in key when there is one. */
+    cuerpo?: (llaveRamiro: string) => Record<string, unknown>;
+    fuente: string;
+  }
+  const filas: Fila[] = [
+    { caso: 'nothing at all: offline', estadoRelay: null, cuenta: false, sesion: false, ruta: 'plastilina', fuente: PLASTILINA },
+    { caso: 'relay lacking AI: offline', estadoRelay: json({ ia: false }), cuenta: false, sesion: false, ruta: 'plastilina', fuente: PLASTILINA },
+    {
+      caso: 'account and relay: /api/generar',
+      estadoRelay: json({ ia: true }),
+      cuenta: true,
+      sesion: true,
+      ruta: '/api/generar',
+      cuerpo: () => ({ idea: IDEA, proveedor: CUENTA.proveedor, modelo: CUENTA.modelo, llave: CUENTA.llave }),
+      fuente: 'Groq vía relay en 0.0 s',
+    },
+    {
+      caso: 'sign-in and relay: /api/juego with the key',
+      estadoRelay: json({ ia: false }),
+      cuenta: false,
+      sesion: true,
+      ruta: '/api/juego',
+      cuerpo: (llave) => ({ idea: IDEA, clave_ramiro: llave }),
+      fuente: 'Groq vía relay en 0.0 s',
+    },
+    { caso: 'sign-in, no relay: Ramiro directly', estadoRelay: null, cuenta: false, sesion: true, ruta: 'ramiro', fuente: 'Ramiro (tu cuenta de correo) en 0.0 s' },
+    {
+      caso: 'relay with AI: /api/juego with the idea only',
+      estadoRelay: json({ ia: true }),
+      cuenta: false,
+      sesion: false,
+      ruta: '/api/juego',
+      cuerpo: () => ({ idea: IDEA }),
+      fuente: 'Groq vía relay en 0.0 s',
+    },
+    {
+      caso: 'relay status without ia: /api/juego',
+      estadoRelay: json({ version: 3 }, 500),
+      cuenta: false,
+      sesion: false,
+      ruta: '/api/juego',
+      cuerpo: () => ({ idea: IDEA }),
+      fuente: 'Groq vía relay en 0.0 s',
+    },
+  ];
+
+  for (const f of filas) {
+    test(f.caso, async ({ page }) => {
+      if (f.estadoRelay) relay.responder('/api/estado', f.estadoRelay);
+      relay.responder('/api/generar', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
+      relay.responder('/api/juego', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
+      await abrir(page);
+      const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(JSON.stringify(NIVEL)));
+      const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+      const llaveRamiro = f.sesion ? await iniciarSesion(page) : '';
+      if (f.cuenta) await guardarCuenta(page);
+
+      await enviarIdea(page, '  ' + IDEA + '\n');
+      if (f.ruta === 'plastilina') {
+        await visible(page, 'cargando');
+        await page.clock.runFor(500);
+      }
+      await visible(page, 'juego');
+      await expect(page.locator('#juego-fuente')).toHaveText(f.fuente);
+      await expect(page.locator('#aviso')).toBeHidden();
+      expect(await contarGuardados(page)).toBe(1);
+
+      const generacion = [...relay.peticiones('/api/generar'), ...relay.peticiones('/api/juego')];
+      expect(generacion.map((p) => p.ruta)).toEqual(f.ruta.startsWith('/api/') ? [f.ruta] : []);
+      if (f.cuerpo) {
+        // The raw body keeps the fields in their order, and the idea arrives trimmed.
+        expect(generacion[0]!.cuerpo).toBe(JSON.stringify(f.cuerpo(llaveRamiro)));
+        expect(generacion[0]!.cabeceras['content-type']).toBe('application/json');
+      }
+      expect(proveedor.length).toBe(f.ruta === 'proveedor' ? 1 : 0);
+      expect(ramiro.length).toBe(f.ruta === 'ramiro' ? 1 : 0);
+    });
+  }
+
+  test('account, no relay, the relay path refuses the connection: the provider directly', async ({ page }) => {
+    relay.responder('/api/generar', cortar());
+    await abrir(page);
+    const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(JSON.stringify(NIVEL)));
+    await guardarCuenta(page);
+    await enviarIdea(page, IDEA);
+    await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
+    expect(relay.peticiones('/api/generar')).toHaveLength(1);
+    expect(proveedor).toHaveLength(1);
+  });
+
+  test('account, no relay, a web host answering /api/generar with an HTML error page: the generic message, no direct request', async ({ page }) => {
+    relay.responder('/api/generar', texto('<!doctype html><h1>502 Bad Gateway</h1>', 502));
+    await abrir(page);
+    const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(JSON.stringify(NIVEL)));
+    await guardarCuenta(page);
+    await enviarIdea(page, IDEA);
+    await visible(page, 'idea');
+    await expect(page.locator('#aviso')).toHaveText(GENERICO);
+    expect(proveedor).toHaveLength(0);
+    expect(await contarGuardados(page)).toBe(0);
+  });
+
+  test('account and a relay that vanished after the probe: first the generic message, then the provider directly', async ({ page }) => {
+    relay.responder('/api/estado', json({ ia: true }));
+    relay.responder('/api/generar', cortar());
+    await abrir(page);
+    const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(JSON.stringify(NIVEL)));
+    await guardarCuenta(page);
+
+    await enviarIdea(page, IDEA);
+    await expect(page.locator('#aviso')).toHaveText(GENERICO);
+    await visible(page, 'idea');
+    expect(proveedor).toHaveLength(0);
+    // The relay counts as gone for the rest of the run, even if it answers the probe again.
+    await page.evaluate(async () => (await import('/main.js' as string)).revisarServidor());
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK)).toBe(false);
+
+    await enviarIdea(page, IDEA);
+    await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
+    expect(relay.peticiones('/api/generar')).toHaveLength(2);
+    expect(proveedor).toHaveLength(1);
+  });
+});
+
+test.describe('offline route', () => {
+  test('a short idea is refused, blanks do not count, focus goes back to the field', async ({ page }) => {
+    await abrir(page);
+    await enviarIdea(page, '  ab \n');
+    await expect(page.locator('#aviso')).toHaveText('Escribe un poquito más: ¿qué personaje es y qué hace?');
+    await expect(page.locator('#idea')).toBeFocused();
+    await expect(page.locator('#idea')).toHaveValue('  ab \n');
+    await visible(page, 'idea');
+
+    await enviarIdea(page, ' abc ');
+    await expect(page.locator('#aviso')).toBeHidden();
+    await visible(page, 'cargando');
+    await page.clock.runFor(500);
+    await expect(page.locator('#juego-fuente')).toHaveText(PLASTILINA);
+    await expect(page.locator('#titulo-juego')).toContainText('Abc');
+  });
+
+  test('a blocked idea gets the filter message at once, without the loading screen', async ({ page }) => {
+    await abrir(page);
+    const mensaje = await page.evaluate(async () => (await import('/moderacion.js' as string)).MENSAJE);
+    await enviarIdea(page, 'quiero matar a todos');
+    await expect(page.locator('#aviso')).toHaveText(mensaje);
+    await visible(page, 'idea');
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.abortador)).toBeNull();
+    expect(await contarGuardados(page)).toBe(0);
+  });
+
+  test('the pause lasts 500 ms, and Cancel during it saves and starts nothing', async ({ page }) => {
+    await abrir(page);
+    await enviarIdea(page, IDEA);
+    await visible(page, 'cargando');
+    await page.clock.runFor(499);
+    await visible(page, 'cargando');
+    await page.locator('#btn-cancelar').click();
+    await visible(page, 'idea');
+    await page.clock.runFor(1000);
+    await visible(page, 'idea');
+    await expect(page.locator('#aviso')).toBeHidden();
+    expect(await contarGuardados(page)).toBe(0);
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual)).toBeNull();
+    await expect(page.locator('#idea')).toHaveValue(IDEA);
+  });
+});
+
+test.describe('cancel and second submits', () => {
+  test('Cancel during a request that never answers: idea screen, no notice, nothing saved; a new creation then runs', async ({ page }) => {
+    relay.responder('/api/estado', json({ ia: true }));
+    relay.responder('/api/juego', nunca());
+    await abrir(page);
+    await enviarIdea(page, IDEA);
+    await visible(page, 'cargando');
+    await expect.poll(() => relay.peticiones('/api/juego').length).toBe(1);
+    await page.locator('#btn-cancelar').click();
+    await visible(page, 'idea');
+    await expect(page.locator('#aviso')).toBeHidden();
+    expect(await contarGuardados(page)).toBe(0);
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK)).toBe(true);
+
+    relay.responder('/api/juego', json({ ok: true, juego: NIVEL }));
+    await enviarIdea(page, IDEA);
+    await expect(page.locator('#juego-fuente')).toHaveText('Creado en 0.0 s');
+    expect(await contarGuardados(page)).toBe(1);
+  });
+
+  test('a submit while a creation waits brings its loading screen back and starts nothing', async ({ page }) => {
+    relay.responder('/api/estado', json({ ia: true }));
+    const { respuesta, soltar } = retenida(json({ ok: true, juego: NIVEL, fuente: 'Ramiro' }));
+    relay.responder('/api/juego', respuesta);
+    await abrir(page);
+    await enviarIdea(page, IDEA);
+    await expect.poll(() => relay.peticiones('/api/juego').length).toBe(1);
+    await page.locator('#btn-ajustes').click();
+    await visible(page, 'ajustes');
+    await page.locator('#btn-volver').click();
+    await visible(page, 'idea');
+
+    await enviarIdea(page, 'Un dinosaurio que colecciona flores');
+    await visible(page, 'cargando');
+    soltar();
+    await expect(page.locator('#titulo-juego')).toHaveText('Castillo de queso');
+    expect(relay.peticiones('/api/juego')).toHaveLength(1);
+    expect(await contarGuardados(page)).toBe(1);
+  });
+});
+
+test.describe('the relay vanishing on the last route', () => {
+  test('the offline generator covers it, without the filter, and the engine line then says there is no relay', async ({ page }) => {
+    relay.responder('/api/estado', json({ ia: true }));
+    relay.responder('/api/juego', cortar());
+    await abrir(page);
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Creas con Ramiro, la IA de QuimbalAI. Inicia sesión con tu correo en ⚙ o conecta tu propia API.',
+    );
+    await enviarIdea(page, 'quiero matar a todos los dragones');
+    await expect(page.locator('#juego-fuente')).toHaveText(PLASTILINA);
+    await expect(page.locator('#aviso')).toBeHidden();
+    expect(await contarGuardados(page)).toBe(1);
+    await page.evaluate(async () => (await import('/main.js' as string)).mostrar('idea'));
+    await expect(page.locator('#motor-actual')).toHaveText(SIN_SERVIDOR);
+  });
+});
+
+test.describe('timed source labels', () => {
+  const casos: { caso: string; fuente?: string; esperado: string; directo?: boolean }[] = [
+    { caso: 'a relay reply naming its maker', fuente: 'Ramiro', esperado: 'Ramiro en 2.3 s' },
+    { caso: 'a relay reply without fuente', esperado: 'Creado en 2.3 s' },
+    { caso: 'an empty fuente', fuente: '', esperado: 'Creado en 2.3 s' },
+    { caso: 'a direct provider request', directo: true, esperado: 'Groq en 2.3 s' },
+  ];
+  for (const c of casos) {
+    test(c.caso, async ({ page }) => {
+      const cuerpo = c.fuente === undefined ? { ok: true, juego: NIVEL } : { ok: true, juego: NIVEL, fuente: c.fuente };
+      const { respuesta, soltar } = retenida(json(cuerpo));
+      if (!c.directo) relay.responder('/api/estado', json({ ia: true }));
+      relay.responder('/api/juego', respuesta);
+      relay.responder('/api/generar', cortar());
+      await abrir(page);
+      let llegada = (): void => {};
+      const pedida = new Promise<void>((r) => (llegada = r));
+      let seguir = (): void => {};
+      const liberada = new Promise<void>((r) => (seguir = r));
+      await simularExterno(page, await direccionProveedor(page), async () => {
+        llegada();
+        await liberada;
+        return chatCon(JSON.stringify(NIVEL));
+      });
+      if (c.directo) await guardarCuenta(page);
+      await enviarIdea(page, IDEA);
+      if (c.directo) await pedida;
+      else await expect.poll(() => relay.peticiones('/api/juego').length).toBe(1);
+      await page.clock.runFor(2340);
+      soltar();
+      seguir();
+      await expect(page.locator('#juego-fuente')).toHaveText(c.esperado);
+    });
+  }
+});
