@@ -30,7 +30,8 @@ let disco: Disco | null = null;
 let canal: BroadcastChannel | null = null;
 let cola: Promise<void> = Promise.resolve();
 let huboFallo = false;
-// Each opening gets a number, so a late answer of an earlier one changes nothing.
+let abriendo: Promise<void> | null = null;
+// Raised by every closing, so an opening that answers after it changes nothing.
 let apertura = 0;
 
 export function bovedaAbierta(): boolean {
@@ -68,20 +69,42 @@ export async function bovedaAlDia(): Promise<boolean> {
   return bien;
 }
 
-/** Opens the vault of this device; where IndexedDB or Web Crypto is missing or refuses, it stays closed. */
-export async function abrirBoveda(): Promise<void> {
-  if (espejo) return;
-  const esta = ++apertura;
-  let temporizador: ReturnType<typeof setTimeout> | undefined;
-  const agotada = new Promise<null>((listo) => {
-    temporizador = setTimeout(() => listo(null), ESPERA_MS);
+/**
+ * Opens the vault of this device; where IndexedDB or Web Crypto is missing or
+ * refuses, it stays closed. Calls made while it is opening share that opening.
+ */
+export function abrirBoveda(): Promise<void> {
+  if (espejo) return Promise.resolve();
+  if (abriendo) return abriendo;
+  const esta: Promise<void> = abrirUnaVez().finally(() => {
+    if (abriendo === esta) abriendo = null;
   });
-  const abierta = await Promise.race([abrirDisco().catch(() => null), agotada]);
+  abriendo = esta;
+  return esta;
+}
+
+async function abrirUnaVez(): Promise<void> {
+  const esta = apertura;
+  const tarea = abrirDisco().then(
+    (abierta) => {
+      // Closed meanwhile, or opened by another call: this handle is not needed.
+      if (esta !== apertura || espejo) {
+        abierta.disco.db.close();
+        return;
+      }
+      disco = abierta.disco;
+      espejo = abierta.entradas;
+      escucharOtrasVentanas();
+    },
+    () => undefined,
+  );
+  // Start-up waits only so long; a vault that opens later still serves the next operations.
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+  const agotada = new Promise<void>((listo) => {
+    temporizador = setTimeout(listo, ESPERA_MS);
+  });
+  await Promise.race([tarea, agotada]);
   clearTimeout(temporizador);
-  if (esta !== apertura || !abierta) return;
-  disco = abierta.disco;
-  espejo = abierta.entradas;
-  escucharOtrasVentanas();
 }
 
 /** A vault held only in memory, for tests that run without a browser. */
@@ -93,6 +116,7 @@ export function abrirBovedaEnMemoria(): void {
 /** Closes the vault: the mirror is forgotten; what reached IndexedDB stays there. */
 export function cerrarBoveda(): void {
   apertura++;
+  abriendo = null;
   espejo = null;
   canal?.close();
   canal = null;
@@ -250,6 +274,7 @@ function escucharOtrasVentanas(): void {
 
 /** Another window changed an entry: take its sealed text from IndexedDB into the mirror. */
 async function releer(d: Disco, nombre: string): Promise<void> {
+  if (disco !== d) return;
   const sellada = await pedir(d.db.transaction(LLAVES).objectStore(LLAVES).get(nombre));
   const llave = sellada === undefined ? undefined : await abrirSello(d.clave, nombre, sellada);
   if (!espejo || disco !== d) return;

@@ -53,21 +53,28 @@ function vacio(): Estado {
 
 /** Reads the stored state; missing storage and broken text both read as the empty state. */
 export function estado(): Estado {
-  const s = almacen();
-  if (!s) return vacio();
-  const v = parsearJSON(leerEntrada(s, LLAVE));
-  if (!esRegistro(v)) return vacio();
-  return {
-    conseguidas: esRegistro(v.conseguidas) ? { ...v.conseguidas } : {},
-    dias: Array.isArray(v.dias) ? v.dias.filter((d): d is string => typeof d === 'string') : [],
-    victorias: typeof v.victorias === 'number' && Number.isInteger(v.victorias) ? v.victorias : 0,
-  };
+  return leer().estado;
 }
 
-/** Writes the whole state; a refusal is ignored (medals are an extra). */
-function escribir(e: Estado): void {
+/**
+ * The state and where it may be written back: nowhere without storage, nor when
+ * the read failed, since writing over an unread state would wipe the medals.
+ */
+function leer(): { estado: Estado; destino: Storage | null } {
   const s = almacen();
-  if (s) escribirEntrada(s, LLAVE, JSON.stringify(e));
+  if (!s) return { estado: vacio(), destino: null };
+  const texto = leerEntrada(s, LLAVE);
+  if (texto === undefined) return { estado: vacio(), destino: null };
+  const v = parsearJSON(texto);
+  if (!esRegistro(v)) return { estado: vacio(), destino: s };
+  return {
+    estado: {
+      conseguidas: esRegistro(v.conseguidas) ? { ...v.conseguidas } : {},
+      dias: Array.isArray(v.dias) ? v.dias.filter((d): d is string => typeof d === 'string') : [],
+      victorias: typeof v.victorias === 'number' && Number.isInteger(v.victorias) ? v.victorias : 0,
+    },
+    destino: s,
+  };
 }
 
 function ganada(e: Estado, id: string): boolean {
@@ -125,7 +132,7 @@ const numeroDe = (v: unknown): number => (typeof v === 'number' && Number.isFini
 
 /** Records an event and gives the medals it awarded, in the order of awarding. */
 export function registrar(tipo: string, extra?: Extra | null): Medalla[] {
-  const e = estado();
+  const { estado: e, destino } = leer();
   const datos: Record<string, unknown> = esRegistro(extra) ? extra : {};
   const ahora = new Date();
   const nuevas: Medalla[] = [];
@@ -152,7 +159,8 @@ export function registrar(tipo: string, extra?: Extra | null): Medalla[] {
   if (numeroDe(datos.juegosGuardados) >= 5) otorgar('coleccionista');
   if (rachaActual(e.dias) >= 3) otorgar('racha_3');
 
-  escribir(e);
+  // A refused write is ignored: medals are an extra.
+  if (destino) escribirEntrada(destino, LLAVE, JSON.stringify(e));
   return nuevas;
 }
 

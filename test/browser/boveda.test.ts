@@ -70,9 +70,11 @@ test.describe('key vault', () => {
     await abrir(page);
     const llaveSesion = await guardarTodo(page);
     await page.reload();
-    await abrir(page);
     const leido = await page.evaluate(async () => {
+      const b = await import('/boveda.js' as string);
       const c = await import('/cuentas.js' as string);
+      // Two callers during one opening both find the vault open.
+      await Promise.all([b.abrirBoveda(), b.abrirBoveda()]);
       return { cuenta: c.activa()?.llave, sesion: c.sesionRamiro()?.llave, vista: c.listar()[0]?.llave4 };
     });
     expect(leido).toEqual({ cuenta: LLAVE_CUENTA, sesion: llaveSesion, vista: LLAVE_CUENTA.slice(-4) });

@@ -102,6 +102,18 @@ describe('registrar', () => {
     expect(medallas.contarConseguidas()).toBe(0);
   });
 
+  it('does not write over a state it could not read', () => {
+    medallas.registrar('crear');
+    const antes = s.getItem(medallas.LLAVE);
+    const leer = s.getItem;
+    s.getItem = () => {
+      throw new Error('leer');
+    };
+    expect(ids(medallas.registrar('ganar', { vidas: 3 }))).toEqual(['primer_ganado', 'perfecto']);
+    s.getItem = leer;
+    expect(s.getItem(medallas.LLAVE)).toBe(antes);
+  });
+
   it('goes on when the write is refused', () => {
     s.setItem = () => {
       throw new DOMException('lleno', 'QuotaExceededError');
