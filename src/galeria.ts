@@ -127,7 +127,7 @@ export function vaciar(): boolean {
 }
 
 // Only the ISO 8601 forms: the engine's own date parser also takes loose texts like "1" or "mayo 3".
-const RE_ISO = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+const RE_ISO = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 const DIA_MS = 86_400_000;
 
 function mismoDia(a: Date, b: Date): boolean {

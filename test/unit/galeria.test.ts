@@ -228,6 +228,7 @@ describe('fechaTexto', () => {
     ['two days ago', new Date(2026, 2, 8, 23, 59).toISOString(), '08/03'],
     ['last year', local(2025, 0, 3), '03/01'],
     ['a future day', local(2026, 11, 25), '25/12'],
+    ['an offset without colon', new Date(2026, 2, 10, 11).toISOString().replace('Z', '+0000'), 'hoy'],
     ['not a timestamp', 'ayer', ''],
     ['a loose number', '1', ''],
     ['an impossible month', '2026-13-01T00:00:00.000Z', ''],
