@@ -5,7 +5,7 @@ import { azar, normalizar } from '../dist/esquema.js';
 import { nivelJusto, probarSalto, apoyoDe, SUELO_APOYO } from '../dist/equidad.js';
 
 const NIVELES = 4000;
-const rnd = azar(20261223);
+let rnd = azar(20261223);
 const entre = (a, b) => a + rnd() * (b - a);
 const enteroEntre = (a, b) => Math.floor(entre(a, b + 1));
 
@@ -49,25 +49,31 @@ let masSalto = { d: 0 };
 let masVelocidad = { d: 0 };
 let antesMal = 0;
 let despuesMal = 0;
-let ms = 0;
-let msMax = 0;
+const tiempos = [];
+const subidasSalto = [];
 for (let i = 0; i < NIVELES; i++) {
   const juego = normalizar(brutoAlAzar(i));
-  const t0 = performance.now();
   const justo = nivelJusto(juego);
-  const t = performance.now() - t0;
-  ms += t;
-  msMax = Math.max(msMax, t);
   if (inalcanzables(juego) > 0) antesMal++;
   if (inalcanzables(justo) > 0) despuesMal++;
   if (justo === juego) continue;
   cambiados++;
   const dS = justo.heroe.salto - juego.heroe.salto;
   const dV = justo.heroe.velocidad - juego.heroe.velocidad;
+  subidasSalto.push(dS);
   if (dV > 0) conVelocidad++;
   else soloSalto++;
   if (dS > masSalto.d) masSalto = { d: dS, de: juego.heroe.salto, a: justo.heroe.salto, nivel: i };
   if (dV > masVelocidad.d) masVelocidad = { d: dV, de: juego.heroe.velocidad, a: justo.heroe.velocidad, nivel: i };
+}
+
+// Time per call once the code is warm (the pass above warmed it), on the same levels.
+rnd = azar(20261223);
+for (let i = 0; i < NIVELES; i++) {
+  const juego = normalizar(brutoAlAzar(i));
+  const t0 = performance.now();
+  nivelJusto(juego);
+  tiempos.push(performance.now() - t0);
 }
 
 const pct = (n) => `${((100 * n) / NIVELES).toFixed(1)} %`;
@@ -76,4 +82,10 @@ console.log(`con alguna plataforma inalcanzable antes: ${antesMal} (${pct(antesM
 console.log(`cambiados: ${cambiados} (${pct(cambiados)}); solo salto: ${soloSalto}; también velocidad: ${conVelocidad}`);
 console.log(`mayor subida de salto: +${masSalto.d.toFixed(2)} (${masSalto.de} → ${masSalto.a}, nivel ${masSalto.nivel})`);
 console.log(`mayor subida de velocidad: +${masVelocidad.d.toFixed(2)} (${masVelocidad.de} → ${masVelocidad.a}, nivel ${masVelocidad.nivel})`);
-console.log(`nivelJusto: media ${(ms / NIVELES).toFixed(3)} ms, máximo ${msMax.toFixed(2)} ms`);
+const mediana = (l) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)] ?? 0;
+const p99 = [...tiempos].sort((a, b) => a - b)[Math.floor(tiempos.length * 0.99)];
+console.log(`mediana de la subida de salto en los cambiados: +${mediana(subidasSalto).toFixed(2)}`);
+console.log(
+  `nivelJusto: media ${(tiempos.reduce((a, b) => a + b, 0) / NIVELES).toFixed(3)} ms, ` +
+    `p99 ${p99.toFixed(2)} ms, máximo ${Math.max(...tiempos).toFixed(2)} ms`,
+);

@@ -12,13 +12,15 @@
 // coyote time, the jump speed salto × 60, gravity 2088 px/s² capped at 900 px/s,
 // the moves, the ground at y 500, the one-way platforms with their 3 px inset and
 // 3 px landing tolerance, the 30 × 38 box). `probarSalto` drives that replay with
-// the scripted jump of `planDeSalto`/`mandos` (run toward the target at full
-// speed, jump at the support's edge or under the target, steer to the target's
+// the scripted jump of `planDeSalto`/`mandos` (a run-up toward the target, the
+// jump at the support's edge or under the target, steering to the target's
 // middle) and says whether the hero ends standing on the target. Landing depends
 // on the discrete positions of the steps, so the values are searched on a grid of
-// 0.01 and the value kept is one that the replay itself accepted.
+// 0.01 and the value kept is one that the replay itself accepted. What comes out,
+// for instance: `salto` 10 lands on rises up to 84 px and a rise of 104 needs
+// 11.12; at `velocidad` 3 no gap wider than 164 px is crossed, even at `salto` 14.
 import type { Juego, Piso } from './esquema.js';
-import { GRAVEDAD, PASO, VEL_CAIDA } from './motor.js';
+import { ANCHO, GRAVEDAD, PASO, SUELO, VEL_CAIDA } from './motor.js';
 
 // The engine's other rules for the hero, with the values the engine uses.
 const VIRAJE = 16;
@@ -29,8 +31,7 @@ const HEROE_H = 38;
 const MARGEN = 3;
 const BUFFER_SALTO = 0.12;
 const COYOTE = 0.1;
-const SUELO_Y = 500;
-const X_MAX = 960 - HEROE_W;
+const X_MAX = ANCHO - HEROE_W;
 
 // The ranges of the level record and the support relation of the normalizer.
 const SALTO_MIN = 10;
@@ -41,7 +42,7 @@ const SUBIDA_MIN = 12;
 const SUBIDA_MAX = 104;
 const HUECO_MAX = 190;
 
-/** Longest run-up the scripted jump takes: at the slowest speed the hero is at full speed long before. */
+/** Longest run-up of the scripted jump: over 20 steps even at top speed, enough to reach it. */
 const CARRERA = 160;
 /** Steps a scripted jump may last before it counts as failed (a jump lasts under 60). */
 const PASOS_MAX = 600;
@@ -86,7 +87,7 @@ export interface PlanDeSalto {
   centro: number;
 }
 
-export const SUELO_APOYO: Apoyo = { x: 0, y: SUELO_Y, w: 960 };
+export const SUELO_APOYO: Apoyo = { x: 0, y: SUELO, w: ANCHO };
 
 /** A platform as a support or target. */
 export function apoyoDe(piso: Piso): Apoyo {
@@ -129,8 +130,8 @@ export function pasoHeroe(h: CuerpoHeroe, pisos: readonly Piso[], velocidad: num
   const piesAntes = h.y + HEROE_H;
   h.y += h.vy * PASO;
   h.enSuelo = false;
-  if (h.y + HEROE_H >= SUELO_Y) {
-    h.y = SUELO_Y - HEROE_H;
+  if (h.y + HEROE_H >= SUELO) {
+    h.y = SUELO - HEROE_H;
     h.vy = 0;
     h.enSuelo = true;
   }
@@ -234,7 +235,7 @@ export function probarSalto(apoyo: Apoyo, destino: Apoyo, velocidad: number, sal
 
 /** The same surface stretched over the whole width, at the same height. */
 function ensanchado(a: Apoyo): Apoyo {
-  return a.piso ? apoyoDe([0, a.piso[1], 960, a.piso[3]]) : a;
+  return a.piso ? apoyoDe([0, a.piso[1], ANCHO, a.piso[3]]) : a;
 }
 
 /**

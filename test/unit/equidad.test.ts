@@ -44,6 +44,16 @@ function sinSaltoNiVelocidad(juego: Juego, como: Juego): string {
   return JSON.stringify({ ...juego, heroe: { ...juego.heroe, velocidad: como.heroe.velocidad, salto: como.heroe.salto } });
 }
 
+/** The platforms that no scripted jump, played on the engine from a surface below, lands on. */
+function sinLlegar(juego: Juego): Piso[] {
+  const { velocidad, salto } = juego.heroe;
+  const superficies = [SUELO_APOYO, ...juego.mundo.pisos.map(apoyoDe)];
+  return juego.mundo.pisos.filter((piso) => {
+    const destino = apoyoDe(piso);
+    return !superficies.some((s) => s.y > destino.y && saltoEnMotor(juego, s, destino, velocidad, salto));
+  });
+}
+
 /** Ideas like a child's, from a seeded mix of words. */
 function ideas(n: number): string[] {
   const quien = ['Un gato', 'Una pizza', 'Un robot', 'La princesa', 'Un dinosaurio', 'Mi perro', 'Un pingüino', 'Una nube'];
@@ -125,6 +135,18 @@ describe('nivelJusto on a gap too wide for the speed', () => {
   });
 });
 
+describe('nivelJusto on a base step that no platform below supports', () => {
+  // The one platform held blocks the first base step; the second, added without the
+  // reachability test, is 117 above it and 231 beside it, and the third stands on the second.
+  const juego = normalizar({ heroe: { salto: 10, velocidad: 5 }, mundo: { pisos: [[119, 427, 70, 24]] } });
+
+  it('makes every platform reachable, the steps included', () => {
+    expect(juego.mundo.pisos).toEqual([[119, 427, 70, 24], [420, 310, 200, 18], [690, 220, 200, 18]]);
+    expect(sinLlegar(juego)).toEqual([[420, 310, 200, 18], [690, 220, 200, 18]]);
+    expect(sinLlegar(nivelJusto(juego))).toEqual([]);
+  });
+});
+
 describe('the replay of the hero agrees with the engine', () => {
   // Jumps that land and jumps that miss, narrow and wide, both ways, from the ground and from platforms.
   const base = normalizar({});
@@ -171,12 +193,7 @@ describe('nivelJusto over arbitrary raw descriptions', () => {
         expect(velocidad).toBeGreaterThanOrEqual(juego.heroe.velocidad);
         expect(salto).toBeLessThanOrEqual(14);
         expect(velocidad).toBeLessThanOrEqual(7);
-        const superficies = [SUELO_APOYO, ...justo.mundo.pisos.map(apoyoDe)];
-        for (const destino of justo.mundo.pisos.map(apoyoDe)) {
-          const debajo = superficies.filter((s) => s.y > destino.y);
-          const llega = debajo.some((s) => saltoEnMotor(justo, s, destino, velocidad, salto));
-          expect(llega, `${JSON.stringify(destino.piso)} con salto ${salto} y velocidad ${velocidad}`).toBe(true);
-        }
+        expect(sinLlegar(justo), `salto ${salto}, velocidad ${velocidad}`).toEqual([]);
       }),
       { numRuns: 150 },
     );
