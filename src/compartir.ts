@@ -16,27 +16,40 @@ const INCOMPLETO = 'Ese código no trae un juego completo.';
 const RE_BLANCOS = /[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
 
 const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-// Code unit to its 6-bit value; -1 for every unit outside the alphabet.
+const IGUAL = 61; // "="
+// 6-bit value to its code unit, and code unit to its value (-1 outside the alphabet).
+const CODIGOS = Uint8Array.from(ALFABETO, (c) => c.charCodeAt(0));
 const VALORES = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALFABETO.length; i++) VALORES[ALFABETO.charCodeAt(i)] = i;
 
 /** Padded Base64 (standard alphabet, no line breaks) of any byte sequence, the empty one included. */
 export function aBase64(bytes: Uint8Array): string {
-  const partes: string[] = [];
+  // Written as ASCII codes first and decoded once: far cheaper than joining many small strings.
+  const salida = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let j = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    partes.push(ALFABETO[n >> 18]! + ALFABETO[(n >> 12) & 63]! + ALFABETO[(n >> 6) & 63]! + ALFABETO[n & 63]!);
+    salida[j++] = CODIGOS[n >> 18] as number;
+    salida[j++] = CODIGOS[(n >> 12) & 63] as number;
+    salida[j++] = CODIGOS[(n >> 6) & 63] as number;
+    salida[j++] = CODIGOS[n & 63] as number;
   }
   const resto = bytes.length - i;
-  if (resto === 1) {
-    const n = (bytes[i] as number) << 16;
-    partes.push(ALFABETO[n >> 18]! + ALFABETO[(n >> 12) & 63]! + '==');
-  } else if (resto === 2) {
-    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8);
-    partes.push(ALFABETO[n >> 18]! + ALFABETO[(n >> 12) & 63]! + ALFABETO[(n >> 6) & 63]! + '=');
+  if (resto > 0) {
+    const n = ((bytes[i] as number) << 16) | (resto === 2 ? (bytes[i + 1] as number) << 8 : 0);
+    salida[j++] = CODIGOS[n >> 18] as number;
+    salida[j++] = CODIGOS[(n >> 12) & 63] as number;
+    salida[j++] = resto === 2 ? (CODIGOS[(n >> 6) & 63] as number) : IGUAL;
+    salida[j++] = IGUAL;
   }
-  return partes.join('');
+  return new TextDecoder().decode(salida);
+}
+
+/** The 6-bit value of the code unit at i, or -1 outside the alphabet. */
+function valorEn(texto: string, i: number): number {
+  const c = texto.charCodeAt(i);
+  return c < 128 ? (VALORES[c] as number) : -1;
 }
 
 /**
@@ -46,26 +59,34 @@ export function aBase64(bytes: Uint8Array): string {
  */
 export function deBase64(texto: string): Uint8Array {
   let fin = texto.length;
-  if (fin % 4 === 0 && fin > 0 && texto.charCodeAt(fin - 1) === 61) fin -= texto.charCodeAt(fin - 2) === 61 ? 2 : 1;
+  if (fin % 4 === 0 && fin > 0 && texto.charCodeAt(fin - 1) === IGUAL) fin -= texto.charCodeAt(fin - 2) === IGUAL ? 2 : 1;
   const resto = fin % 4;
   if (resto === 1) throw new Error('Base64 de largo imposible');
-  const salida = new Uint8Array(Math.floor(fin / 4) * 3 + (resto === 0 ? 0 : resto - 1));
-  let bits = 0;
-  let cuenta = 0;
+  const enteros = fin - resto;
+  const salida = new Uint8Array((enteros / 4) * 3 + (resto === 0 ? 0 : resto - 1));
   let j = 0;
-  for (let i = 0; i < fin; i++) {
-    const c = texto.charCodeAt(i);
-    const v = c < 128 ? (VALORES[c] as number) : -1;
-    if (v < 0) throw new Error('Base64 con un carácter ajeno');
-    bits = (bits << 6) | v;
-    cuenta += 6;
-    if (cuenta >= 8) {
-      cuenta -= 8;
-      salida[j++] = (bits >> cuenta) & 255;
-      bits &= (1 << cuenta) - 1;
-    }
+  for (let i = 0; i < enteros; i += 4) {
+    const a = valorEn(texto, i);
+    const b = valorEn(texto, i + 1);
+    const c = valorEn(texto, i + 2);
+    const d = valorEn(texto, i + 3);
+    if ((a | b | c | d) < 0) throw new Error('Base64 con un carácter ajeno');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    salida[j++] = n >> 16;
+    salida[j++] = (n >> 8) & 255;
+    salida[j++] = n & 255;
   }
-  if (bits !== 0) throw new Error('Base64 con bits sobrantes');
+  if (resto > 0) {
+    const a = valorEn(texto, enteros);
+    const b = valorEn(texto, enteros + 1);
+    const c = resto === 3 ? valorEn(texto, enteros + 2) : 0;
+    if ((a | b | c) < 0) throw new Error('Base64 con un carácter ajeno');
+    const n = (a << 18) | (b << 12) | (c << 6);
+    // The bits after the last whole byte are zero in every text an encoder writes.
+    if ((resto === 2 ? n & 0xffff : n & 0xff) !== 0) throw new Error('Base64 con bits sobrantes');
+    salida[j++] = n >> 16;
+    if (resto === 3) salida[j++] = (n >> 8) & 255;
+  }
   return salida;
 }
 

@@ -102,13 +102,8 @@ const EXCEPCIONES_COLAPSADAS = EXCEPCIONES.map(colapsar);
 // Look-alikes become Latin letters, never digits or symbols, so one pass over a joined
 // table does both replacements in their order.
 const A_LATINAS: ReadonlyMap<string, string> = new Map([...HOMOGLIFOS, ...SUSTITUCIONES]);
-
-/** Replaces each character found in the table, leaving the others as they are. */
-function sustituir(t: string, tabla: ReadonlyMap<string, string>): string {
-  let fuera = '';
-  for (const c of t) fuera += tabla.get(c) ?? c;
-  return fuera;
-}
+// Inside a character class only "\\", "]", "^" and "-" need escaping; none of the keys is one.
+const RE_A_LATINAS = new RegExp(`[${[...A_LATINAS.keys()].join('')}]`, 'g');
 
 /**
  * The text reduced to lower-case words of the letters a to z separated by single blanks
@@ -119,7 +114,7 @@ export function textoNormalizado(texto: string): string {
   let t = texto.normalize('NFKC').normalize('NFD');
   t = t.replace(RE_MARCAS, '');
   t = t.toLowerCase();
-  t = sustituir(t, A_LATINAS);
+  t = t.replace(RE_A_LATINAS, (c) => A_LATINAS.get(c) ?? c);
   // Only single blanks are left between letters, so trimming the ends completes the form.
   return t.replace(RE_NO_LETRAS, ' ').trim();
 }
@@ -127,7 +122,7 @@ export function textoNormalizado(texto: string): string {
 /** Blanks out every exception, in list order, each in the text the earlier ones left. */
 function quitarExcepciones(texto: string, colapsada: boolean): string {
   let t = texto;
-  for (const e of colapsada ? EXCEPCIONES_COLAPSADAS : EXCEPCIONES) t = t.split(e).join(' ');
+  for (const e of colapsada ? EXCEPCIONES_COLAPSADAS : EXCEPCIONES) t = t.replaceAll(e, ' ');
   return t;
 }
 
@@ -140,7 +135,8 @@ function bloquea(variante: string, colapsada: boolean): boolean {
 export function ideaModerada(idea: string | null | undefined): boolean {
   const base = textoNormalizado(typeof idea === 'string' ? idea : idea == null ? '' : String(idea));
   if (base === '') return false;
-  const colapsada = base.split(' ').map(colapsar).join(' ');
+  // Blanks are single and never equal a letter, so collapsing the whole text collapses each word.
+  const colapsada = colapsar(base);
   // Without blanks, a word spelled with spaces or points between its letters reads whole again.
   const sinEspacios = base.replaceAll(' ', '');
   const colapsadaSin = colapsada.replaceAll(' ', '');

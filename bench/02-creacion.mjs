@@ -1,0 +1,69 @@
+// Creation without network: the offline generator, idea moderation and share codes.
+// Prints the median microseconds per call of each (goal: under 50 µs), then how the
+// time of moderation and of reading a code grows with hostile or huge input (it should
+// grow in step with the length, never faster).
+import { crear } from '../dist/respaldo.js';
+import { ideaModerada } from '../dist/moderacion.js';
+import { aCodigo, deCodigo } from '../dist/compartir.js';
+import { normalizar } from '../dist/esquema.js';
+import { EJEMPLO } from '../dist/demo.js';
+
+const OBJETIVO_US = 50;
+
+/** Median microseconds per call over several timed batches, after a warm-up. */
+function mediana(f, porLote = 200, lotes = 51) {
+  for (let i = 0; i < porLote * 10; i++) f(i);
+  const tiempos = [];
+  for (let l = 0; l < lotes; l++) {
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < porLote; i++) f(i);
+    tiempos.push(Number(process.hrtime.bigint() - t0) / 1000 / porLote);
+  }
+  tiempos.sort((a, b) => a - b);
+  return tiempos[Math.floor(lotes / 2)];
+}
+
+const fila = (nombre, us) =>
+  console.log(`${nombre.padEnd(52)} ${us.toFixed(2).padStart(10)} µs  ${us < OBJETIVO_US ? 'dentro' : 'FUERA'} del objetivo`);
+
+const IDEA = 'Un gato astronauta que salta entre plataformas en la Luna y recoge estrellas';
+const ideas = Array.from({ length: 64 }, (_, i) => `${IDEA} ${i}`);
+fila('crear (idea típica)', mediana((i) => crear(ideas[i % 64])));
+
+const idea300 = 'Una nube que busca su arcoíris saltando entre islas y recoge estrellas. '.repeat(5).slice(0, 300);
+if (idea300.length !== 300 || ideaModerada(idea300)) throw new Error('idea de prueba mal hecha');
+fila('ideaModerada (300 unidades)', mediana(() => ideaModerada(idea300)));
+
+const juego = normalizar(EJEMPLO);
+let sobra = 0;
+fila('aCodigo + deCodigo (ejemplo normalizado)', mediana(() => (sobra += deCodigo(aCodigo(juego)).version)));
+
+console.log('\nCrecimiento con el largo (µs por llamada y ns por unidad de texto):');
+const hostiles = {
+  'letras repetidas': 'a',
+  'letras sueltas': 'm a t ',
+  'puntos entre letras': 'm.a.t.',
+  'raíces cruzadas': 'mamatatama',
+  'emoji y marcas': '🐸\u0301\u0308',
+  'casi excepción': 'matematerimatasell',
+};
+for (const [nombre, trozo] of Object.entries(hostiles)) {
+  const partes = [];
+  for (const largo of [1_000, 10_000, 100_000]) {
+    const t = trozo.repeat(Math.ceil(largo / trozo.length)).slice(0, largo);
+    const us = mediana(() => ideaModerada(t), largo > 10_000 ? 3 : 10, 7);
+    partes.push(`${largo}: ${us.toFixed(0)} µs (${((us * 1000) / largo).toFixed(1)} ns/u)`);
+  }
+  console.log(`  ideaModerada, ${nombre.padEnd(20)} ${partes.join('   ')}`);
+}
+
+const partesCodigo = [];
+for (const largo of [10_000, 100_000, 1_000_000]) {
+  const grande = aCodigo({ ...juego, relleno: 'ñ'.repeat(largo) });
+  // Broken over lines, as a messaging program might send it.
+  const partido = grande.replace(/(.{60})/g, '$1\n');
+  const us = mediana(() => deCodigo(partido), largo > 100_000 ? 2 : 10, 7);
+  partesCodigo.push(`${partido.length}: ${us.toFixed(0)} µs (${((us * 1000) / partido.length).toFixed(1)} ns/u)`);
+}
+console.log(`  deCodigo, código enorme              ${partesCodigo.join('   ')}`);
+if (sobra === 0) console.log(sobra);
