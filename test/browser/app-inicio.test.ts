@@ -1,0 +1,165 @@
+// The app's start: the idea screen, examples and counter, the sound button, a clean
+// load (no console error, no CSP violation) and hostile text shown as text.
+import { test, expect } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { abrir, arrancarNivel, nivel, sinRelevo } from './app-comun';
+
+const EJEMPLOS = [
+  'Un gato astronauta que salta entre plataformas en la Luna y recoge estrellas',
+  'Una pizza valiente que cruza un castillo de queso',
+  'Un dinosaurio que colecciona flores y esquiva charcos',
+  'Una nube que busca su arcoíris saltando entre islas',
+];
+
+test.describe('arranque', () => {
+  test('the page loads without a console error or a CSP violation, with its title and language', async ({ page }) => {
+    const errores: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'error') errores.push(m.text()); });
+    page.on('pageerror', (e) => errores.push(e.message));
+    await page.addInitScript(() => {
+      (window as any).__violaciones = [];
+      document.addEventListener('securitypolicyviolation', (e) => (window as any).__violaciones.push(e.violatedDirective));
+    });
+    await sinRelevo(page);
+    await page.goto('/');
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect(page).toHaveTitle('Zarandola — crea tu propio juego');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute(
+      'content', 'Zarandola: cuenta tu idea y moldeala en un juego que puedes jugar. Una creación de Quimbal.');
+    const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('{{CONEXIONES}}');
+    // open every screen once, so their styles and images load too
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await page.getByRole('button', { name: 'Mis medallas' }).click();
+    await page.getByRole('button', { name: 'Seguir jugando' }).click();
+    await page.getByRole('button', { name: 'Cuentas y APIs' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    expect(await page.evaluate(() => (window as any).__violaciones)).toEqual([]);
+    expect(errores).toEqual([]);
+  });
+
+  test('starts on the idea screen with the four examples, the counter and the engine line', async ({ page }) => {
+    await abrir(page);
+    for (const id of ['#pantalla-cargando', '#pantalla-juego', '#pantalla-ajustes', '#aviso', '#capa', '#medallas-capa', '#btn-voz']) {
+      await expect(page.locator(id), id).toBeHidden();
+    }
+    await expect(page.locator('#ejemplos button')).toHaveText(EJEMPLOS);
+    await expect(page.locator('#contador')).toHaveText('0 / 300');
+    await expect(page.locator('#galeria-caja')).toBeVisible();
+    await expect(page.locator('#galeria-conteo')).toBeHidden();
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.');
+    await expect(page.getByRole('link', { name: 'Zarandola, inicio' })).toBeVisible();
+  });
+
+  test('an example replaces the typed text, sets the counter and focuses the field', async ({ page }) => {
+    await abrir(page);
+    const campo = page.getByLabel('Tu idea', { exact: true });
+    await campo.fill('Algo que escribí antes');
+    await expect(page.locator('#contador')).toHaveText('22 / 300');
+    await page.locator('#ejemplos button').first().click();
+    await expect(campo).toHaveValue(EJEMPLOS[0]!);
+    await expect(page.locator('#contador')).toHaveText('76 / 300');
+    await expect(campo).toBeFocused();
+    await page.locator('#ejemplos button').nth(3).click();
+    await expect(page.locator('#contador')).toHaveText(`${EJEMPLOS[3]!.length} / 300`);
+  });
+
+  test('the idea field takes at most 300 code units, counting an emoji as two', async ({ page }) => {
+    await abrir(page);
+    const campo = page.getByLabel('Tu idea', { exact: true });
+    await campo.focus();
+    await page.keyboard.insertText('a'.repeat(298) + '🐱' + 'zzz');
+    await expect(page.locator('#contador')).toHaveText('300 / 300');
+    expect((await campo.inputValue()).length).toBe(300);
+  });
+
+  test('an empty idea does not submit; Enter adds a line break', async ({ page }) => {
+    await abrir(page);
+    const campo = page.getByLabel('Tu idea', { exact: true });
+    await campo.focus();
+    await page.keyboard.press('Enter');
+    await expect(campo).toHaveValue('\n');
+    await campo.fill('');
+    await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect(page.locator('#pantalla-cargando')).toBeHidden();
+    expect(await campo.evaluate((c: HTMLTextAreaElement) => c.validity.valueMissing)).toBe(true);
+  });
+});
+
+test.describe('botón de sonido', () => {
+  test('each press flips the flag, redraws the button, tells the engine and stores "1" or "0"', async ({ page }) => {
+    await abrir(page);
+    const boton = page.locator('#btn-sonido');
+    await expect(boton).toHaveText('🔊');
+    await expect(boton).toHaveAttribute('aria-pressed', 'false');
+    await expect(boton).toHaveAttribute('title', 'Silenciar');
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await boton.click();
+    await expect(boton).toHaveText('🔇');
+    await expect(boton).toHaveAttribute('aria-pressed', 'true');
+    await expect(boton).toHaveAttribute('title', 'Activar sonido');
+    expect(await page.evaluate(() => localStorage.getItem('zarandola-silencio'))).toBe('1');
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(true);
+    await boton.click();
+    await expect(boton).toHaveText('🔊');
+    expect(await page.evaluate(() => localStorage.getItem('zarandola-silencio'))).toBe('0');
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(false);
+  });
+
+  for (const [guardado, silenciado] of [['1', true], ['0', false], ['true', false], [null, false]] as const) {
+    test(`a stored value ${JSON.stringify(guardado)} starts ${silenciado ? 'muted' : 'with sound'}, and new engines follow it`, async ({ page }) => {
+      await page.addInitScript((v) => { if (v !== null) localStorage.setItem('zarandola-silencio', v); }, guardado);
+      await abrir(page);
+      await expect(page.locator('#btn-sonido')).toHaveText(silenciado ? '🔇' : '🔊');
+      await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+      expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(silenciado);
+    });
+  }
+
+  test('blocked storage leaves sound on and the button still works', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('bloqueado', 'SecurityError'); } });
+    });
+    await abrir(page);
+    await page.locator('#btn-sonido').click();
+    await expect(page.locator('#btn-sonido')).toHaveText('🔇');
+  });
+});
+
+test.describe('texto hostil', () => {
+  const HOSTIL = '<img src=x onerror=alert(1)>';
+
+  test('a hostile title, rule and gallery name are shown literally and run nothing', async ({ page }) => {
+    let dialogos = 0;
+    page.on('dialog', async (d) => { dialogos += 1; await d.dismiss(); });
+    await abrir(page);
+    await arrancarNivel(page, nivel({ nombre: HOSTIL }), HOSTIL);
+    await expect(page.locator('#titulo-juego')).toHaveText(HOSTIL);
+    await expect(page.locator('#juego-fuente')).toHaveText(HOSTIL);
+    await expect(page.locator('#pantalla-juego img')).toHaveCount(0);
+    await page.evaluate(async (t) => {
+      const g: any = await import('/galeria.js' as string);
+      const n: any = await import('/esquema.js' as string);
+      g.guardar(n.normalizar({ nombre: t, regla: t }));
+      const m: any = await import('/main.js' as string);
+      m.mostrar('idea');
+    }, HOSTIL);
+    await expect(page.locator('#galeria b')).toHaveText(HOSTIL);
+    await expect(page.getByRole('button', { name: `Borrar ${HOSTIL}` })).toBeVisible();
+    await expect(page.locator('#galeria img')).toHaveCount(0);
+    await page.clock.runFor(1000);
+    expect(dialogos).toBe(0);
+  });
+});
+
+test('the idea screen has no serious or critical accessibility violation', async ({ page }) => {
+  await abrir(page);
+  await page.locator('#ejemplos button').first().click();
+  await page.clock.resume(); // axe waits on timers of its own
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+});

@@ -1,0 +1,279 @@
+// Playing: the example on the game screen, keys and touch buttons reaching the
+// engine only there, the end-of-game overlay and the adventure up to level 5.
+import { test, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { abrir, arrancarNivel, instantanea, lienzoDibujado, NIVEL_GANADO, NIVEL_LIBRE, NIVEL_PERDIDO } from './app-comun';
+
+async function graves(page: Page): Promise<string[]> {
+  await page.clock.resume(); // axe waits on timers of its own
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
+test.describe('jugar el ejemplo', () => {
+  test('fills the game screen, draws a frame, and leaves exactly one engine', async ({ page }) => {
+    await abrir(page);
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await expect(page.locator('#pantalla-juego')).toBeVisible();
+    await expect(page.locator('#pantalla-idea')).toBeHidden();
+    await expect(page.locator('#titulo-juego')).toHaveText('Miau, el gato astronauta');
+    await expect(page.locator('#regla-juego')).toHaveText('Recoge las estrellas y llega a la bandera. ¡Salta entre las rocas de la Luna!');
+    await expect(page.locator('#juego-fuente')).toHaveText('Ejemplo listo para jugar');
+    await expect(page.locator('#capa')).toBeHidden();
+    // the recipe is the record itself, two blanks per level, keys in order
+    const receta = await page.locator('#receta-json').textContent();
+    const actual = await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
+    expect(receta).toBe(JSON.stringify(actual, null, 2));
+    expect(receta!.startsWith('{\n  "version": 1,\n  "tipo": "plataformas",\n  "nombre": "Miau, el gato astronauta"')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await page.clock.runFor(200);
+    expect(await lienzoDibujado(page)).toBe(true);
+
+    // a second start stops the first engine: only the new one moves on
+    const dosMotores = await page.evaluate(async () => {
+      const m: any = await import('/main.js' as string);
+      const primero = m.estado.motor;
+      m.cargarDemo();
+      return { distinto: primero !== m.estado.motor, primero };
+    });
+    expect(dosMotores.distinto).toBe(true);
+    const antes = await page.evaluate(async () => {
+      const m: any = await import('/main.js' as string);
+      (window as any).__viejo = m.estado.motor;
+      m.cargarDemo();
+      return (window as any).__viejo.estado().tiempo;
+    });
+    await page.clock.runFor(500);
+    expect(await page.evaluate(() => (window as any).__viejo.estado().tiempo)).toBe(antes);
+    expect((await instantanea(page)).tiempo).toBeGreaterThan(0);
+  });
+
+  test('a failing example start leaves the notice text', async ({ page }) => {
+    await abrir(page);
+    await page.evaluate(() => {
+      // a canvas that cannot give a drawing context still lets the engine be made;
+      // a missing game screen cannot: the shell must report it as a notice
+      document.getElementById('receta-json')!.id = 'receta-rota';
+    });
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await expect(page.locator('#aviso')).toHaveText('No pudimos cargar el ejemplo. Recarga la página e inténtalo otra vez.');
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+  });
+
+  test('the game screen has no serious or critical accessibility violation', async ({ page }) => {
+    await abrir(page);
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await page.clock.runFor(100);
+    expect(await graves(page)).toEqual([]);
+    await arrancarNivel(page, NIVEL_GANADO, 'Prueba');
+    await page.clock.runFor(100);
+    await expect(page.locator('#capa')).toBeVisible();
+    expect(await graves(page)).toEqual([]);
+  });
+});
+
+test.describe('teclado', () => {
+  test('holding the right arrow moves the hero on the game screen only', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+    await page.clock.runFor(100);
+    const x0 = (await instantanea(page)).heroe.x;
+    await page.keyboard.down('ArrowRight');
+    await page.clock.runFor(500);
+    await page.keyboard.up('ArrowRight');
+    const x1 = (await instantanea(page)).heroe.x;
+    expect(x1).toBeGreaterThan(x0 + 50);
+
+    // the page does not scroll on arrows and the space bar during play
+    const suprimidas = await page.evaluate(() => ['ArrowDown', ' ', 'Spacebar', 'w', 'x'].map((key) => {
+      const e = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    }));
+    expect(suprimidas).toEqual([true, true, true, true, false]);
+
+    // "Spacebar" jumps like the space bar
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Spacebar', bubbles: true })));
+    await page.clock.runFor(100);
+    expect((await instantanea(page)).heroe.y).toBeLessThan(462);
+    await page.clock.runFor(1500);
+
+    // off the game screen the same keys type into the idea field and the hero stays put
+    await page.getByRole('button', { name: 'Cuentas y APIs' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    const campo = page.getByLabel('Tu idea', { exact: true });
+    await campo.focus();
+    const quieto = (await instantanea(page)).heroe.x;
+    await page.keyboard.down('d');
+    await page.keyboard.type(' aw');
+    await page.clock.runFor(500);
+    await page.keyboard.up('d');
+    await expect(campo).toHaveValue('d aw');
+    expect((await instantanea(page)).heroe.x).toBe(quieto);
+  });
+});
+
+test.describe('botones táctiles', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('show on a phone instead of the keyboard help, sized and placed inside the game area', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+    await expect(page.locator('#tactil')).toBeVisible();
+    await expect(page.locator('#ayuda-teclado')).toBeHidden();
+    await expect(page.locator('#tactil')).toHaveAttribute('aria-hidden', 'true');
+    const caja = (await page.locator('#lienzo-caja').boundingBox())!;
+    expect(caja.width / caja.height).toBeCloseTo(16 / 9, 1);
+    const cajas = await Promise.all(['◀', '▶', 'Saltar'].map(async (t) =>
+      (await page.locator('#tactil button', { hasText: t }).boundingBox())!));
+    const [izq, der, saltar] = cajas as [typeof caja, typeof caja, typeof caja];
+    expect([izq.width, izq.height, der.width, der.height, saltar.width, saltar.height].map(Math.round)).toEqual([60, 60, 60, 60, 92, 60]);
+    expect(Math.round(izq.x - caja.x)).toBe(12);
+    expect(Math.round(caja.x + caja.width - (saltar.x + saltar.width))).toBe(12);
+    expect(Math.round(caja.y + caja.height - (izq.y + izq.height))).toBe(12);
+    expect(Math.abs(der.x + der.width / 2 - (caja.x + caja.width / 2))).toBeLessThan(2);
+    expect(await page.locator('#tactil button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.tecla))).toEqual(['ArrowLeft', 'ArrowRight', ' ']);
+  });
+
+  test('a held button drives the hero, sliding off releases it, a long press opens no menu', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+    await page.clock.runFor(100);
+    const derecha = page.locator('#tactil button', { hasText: '▶' });
+    const x0 = (await instantanea(page)).heroe.x;
+    await derecha.dispatchEvent('pointerdown', { pointerId: 7, pointerType: 'touch', isPrimary: true });
+    await page.clock.runFor(400);
+    const x1 = (await instantanea(page)).heroe.x;
+    expect(x1).toBeGreaterThan(x0 + 50);
+    await derecha.dispatchEvent('pointerleave', { pointerId: 7, pointerType: 'touch' });
+    await page.clock.runFor(600);
+    const x2 = (await instantanea(page)).heroe.x;
+    await page.clock.runFor(300);
+    expect((await instantanea(page)).heroe.x).toBe(x2);
+
+    // the right arrow key with the ◀ button held: both directions, the hero stops
+    const izquierda = page.locator('#tactil button', { hasText: '◀' });
+    await page.keyboard.down('ArrowRight');
+    await izquierda.dispatchEvent('pointerdown', { pointerId: 8, pointerType: 'touch', isPrimary: true });
+    await page.clock.runFor(600);
+    const x3 = (await instantanea(page)).heroe.x;
+    await page.clock.runFor(300);
+    expect((await instantanea(page)).heroe.x).toBe(x3);
+    await izquierda.dispatchEvent('pointerup', { pointerId: 8, pointerType: 'touch' });
+    await page.keyboard.up('ArrowRight');
+
+    const menu = await page.locator('#tactil button', { hasText: 'Saltar' }).evaluate((b) => {
+      const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      b.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+    expect(menu).toBe(true);
+    const estilo = await izquierda.evaluate((b) => { const s = getComputedStyle(b); return [s.touchAction, s.userSelect]; });
+    expect(estilo).toEqual(['none', 'none']);
+  });
+
+  test('the jump button jumps', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+    await page.clock.runFor(200);
+    await page.locator('#tactil button', { hasText: 'Saltar' }).tap();
+    await page.clock.runFor(150);
+    expect((await instantanea(page)).heroe.y).toBeLessThan(462);
+  });
+});
+
+test.describe('fin del juego y aventura', () => {
+  test('a win offers the next level; the adventure runs to level 5 and ends there', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_GANADO, 'Prueba');
+    await page.clock.runFor(100);
+    await expect(page.locator('#capa')).toBeVisible();
+    await expect(page.locator('#capa-emoji')).toHaveText('🏆');
+    await expect(page.locator('#capa-titulo')).toHaveText('¡Ganaste!');
+    await expect(page.locator('#capa-texto')).toHaveText('Recogiste las 1 estrellas en 0.0 segundos. ¡Eres un gran creador!');
+    await expect(page.locator('#btn-siguiente')).toBeVisible();
+    await expect(page.locator('#btn-siguiente')).toHaveText('Nivel siguiente ▶');
+
+    for (const n of [2, 3, 4, 5]) {
+      await page.getByRole('button', { name: 'Nivel siguiente ▶' }).click();
+      await expect(page.locator('#juego-fuente')).toHaveText(`Nivel ${n} · Aventura`);
+      await page.clock.runFor(100);
+      await expect(page.locator('#capa')).toBeVisible();
+    }
+    await expect(page.locator('#btn-siguiente')).toBeHidden();
+    await expect(page.locator('#capa-texto')).toHaveText(
+      '¡Completaste toda la aventura! Recogiste las 1 estrellas en 0.0 segundos. ¡Eres un gran creador!');
+    // the harder copies are the current record: the hero runs faster at level 5
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual.heroe.velocidad)).toBe(7);
+
+    // five wins, all with 3 lives, one of them on level 3 or above
+    await page.getByRole('button', { name: 'Mis medallas' }).click();
+    await expect(page.locator('#medallas-resumen')).toHaveText('Tienes 4 de 7 medallas.');
+    await expect(page.locator('#btn-medallas')).toHaveAttribute('title', 'Mis medallas (4/7)');
+    await page.getByRole('button', { name: 'Seguir jugando' }).click();
+
+    // "Otra vez" replays level 5; "Crear otro juego" brings the next game back to level 1
+    await page.getByRole('button', { name: 'Otra vez' }).click();
+    await expect(page.locator('#capa')).toBeHidden();
+    await page.clock.runFor(100);
+    await expect(page.locator('#capa')).toBeVisible();
+    await expect(page.locator('#juego-fuente')).toHaveText('Nivel 5 · Aventura');
+    await page.getByRole('button', { name: 'Crear otro juego' }).click();
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect(page.getByLabel('Tu idea', { exact: true })).toBeFocused();
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await expect(page.locator('#juego-fuente')).toHaveText('Ejemplo listo para jugar');
+  });
+
+  test('a loss shows the try-again card, hides the next level, and "Otra vez" restarts with 3 lives', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_GANADO, 'Prueba', 2);
+    await page.clock.runFor(100);
+    await expect(page.locator('#btn-siguiente')).toBeVisible();
+    await arrancarNivel(page, NIVEL_PERDIDO, 'Prueba', 2);
+    await expect(page.locator('#capa')).toBeHidden();
+    await expect(page.locator('#juego-fuente')).toHaveText('Nivel 2 · Prueba');
+    await page.clock.runFor(6000);
+    await expect(page.locator('#capa')).toBeVisible();
+    await expect(page.locator('#capa-emoji')).toHaveText('💪');
+    await expect(page.locator('#capa-titulo')).toHaveText('¡Casi!');
+    await expect(page.locator('#capa-texto')).toHaveText('Te quedaste sin vidas. ¡Inténtalo otra vez, ya casi lo tenías!');
+    await expect(page.locator('#btn-siguiente')).toBeHidden();
+    expect((await instantanea(page)).fase).toBe('perdido');
+    // a loss counts no medal
+    expect(await page.evaluate(() => localStorage.getItem('zarandola-medallas'))).toContain('"victorias":1');
+
+    await page.getByRole('button', { name: 'Otra vez' }).click();
+    await expect(page.locator('#capa')).toBeHidden();
+    const otra = await instantanea(page);
+    expect([otra.fase, otra.vidas]).toEqual(['jugando', 3]);
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.nivelAventura)).toBe(2);
+
+    await page.clock.runFor(6000);
+    await page.getByRole('button', { name: 'Crear otro juego' }).click();
+    expect(await page.evaluate(async () => {
+      const m: any = await import('/main.js' as string);
+      return [m.estado.nivelAventura, m.estado.motor !== null];
+    })).toEqual([1, true]);
+    // the stopped engine no longer runs
+    const t = (await instantanea(page)).tiempo;
+    await page.clock.runFor(500);
+    expect((await instantanea(page)).tiempo).toBe(t);
+  });
+
+  test('the medals dialog has no serious or critical accessibility violation', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_GANADO, 'Prueba');
+    await page.clock.runFor(100);
+    await page.getByRole('button', { name: 'Mis medallas' }).click();
+    await expect(page.locator('#medallas-capa')).toBeVisible();
+    await expect(page.locator('#btn-medallas-cerrar')).toBeFocused();
+    expect(await graves(page)).toEqual([]);
+    await expect(page.locator('#medallas-lista li')).toHaveCount(7);
+    await expect(page.locator('#medallas-lista li.conseguida')).toHaveCount(2);
+    await expect(page.locator('#medallas-lista li.conseguida').first()).toContainText('¡Lo lograste!');
+    await expect(page.locator('#medallas-lista li.conseguida').first()).toContainText('hoy');
+    await expect(page.locator('#medallas-lista li.bloqueada').first()).toContainText('🔒');
+  });
+});
