@@ -57,7 +57,7 @@ export interface Apoyo {
 }
 
 /** The hero's part of the engine state, as a step changes it. */
-export interface CuerpoHeroe {
+interface CuerpoHeroe {
   x: number;
   y: number;
   vx: number;
@@ -99,7 +99,7 @@ export function apoyoDe(piso: Piso): Apoyo {
  * time, jump buffer, jump, gravity, horizontal move, vertical move, ground,
  * platforms. Returns true when a jump started in this step.
  */
-export function pasoHeroe(h: CuerpoHeroe, pisos: readonly Piso[], velocidad: number, salto: number, m: Mandos): boolean {
+function pasoHeroe(h: CuerpoHeroe, pisos: readonly Piso[], velocidad: number, salto: number, m: Mandos): boolean {
   if (m.saltar) h.buffer = BUFFER_SALTO;
   const s = velocidad * ESCALA;
   let objetivo = 0;
@@ -109,13 +109,13 @@ export function pasoHeroe(h: CuerpoHeroe, pisos: readonly Piso[], velocidad: num
   if (objetivo === 0 && Math.abs(h.vx) < UMBRAL_PARADA) h.vx = 0;
   h.coyote = h.enSuelo ? COYOTE : Math.max(0, h.coyote - PASO);
   h.buffer = Math.max(0, h.buffer - PASO);
-  let salto0 = false;
+  let empezado = false;
   if (h.buffer > 0 && (h.enSuelo || h.coyote > 0)) {
     h.vy = -(salto * ESCALA);
     h.enSuelo = false;
     h.coyote = 0;
     h.buffer = 0;
-    salto0 = true;
+    empezado = true;
   }
   h.vy = Math.min(h.vy + GRAVEDAD * PASO, VEL_CAIDA);
   h.x += h.vx * PASO;
@@ -144,7 +144,7 @@ export function pasoHeroe(h: CuerpoHeroe, pisos: readonly Piso[], velocidad: num
       }
     }
   }
-  return salto0;
+  return empezado;
 }
 
 /** The hero's x values at which it still stands on a support (strict bounds for a platform). */
@@ -306,8 +306,11 @@ function subidasPosibles(lista: readonly Requisito[], salto: number): boolean {
 
 /**
  * The smallest value from `desde` up to `hasta` that `sirve` accepts: `desde`
- * itself, else a value of the 0.01 grid above it (found by halving, the grid
- * value kept being one that `sirve` accepted). Null when not even `hasta` serves.
+ * itself, else a value of the 0.01 grid above it. Found by halving, which takes
+ * the values that serve to be one run up to `hasta` (more jump or speed never
+ * loses a landing in the replay, because every scripted jump takes off at the
+ * same point); the value kept is always one that `sirve` accepted. Null when
+ * not even `hasta` serves.
  */
 function menorQueSirve(desde: number, hasta: number, sirve: (v: number) => boolean): number | null {
   if (sirve(desde)) return desde;

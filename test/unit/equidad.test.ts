@@ -150,17 +150,18 @@ describe('nivelJusto on a base step that no platform below supports', () => {
 describe('the replay of the hero agrees with the engine', () => {
   // Jumps that land and jumps that miss, narrow and wide, both ways, from the ground and from platforms.
   const base = normalizar({});
-  const casos: [string, Apoyo, Apoyo, number, number][] = [
-    ['straight up from the ground', SUELO_APOYO, apoyoDe([300, 400, 120, 18]), 5, 10],
-    ['just out of reach up', SUELO_APOYO, apoyoDe([300, 418, 120, 18]), 5, 10],
-    ['to the right across a gap', apoyoDe([100, 420, 100, 18]), apoyoDe([330, 380, 90, 18]), 6, 12],
-    ['to the left across a gap', apoyoDe([600, 420, 300, 18]), apoyoDe([300, 350, 120, 18]), 4.5, 13],
-    ['too far for the speed', apoyoDe([100, 420, 100, 18]), apoyoDe([400, 380, 90, 18]), 3, 12],
-    ['a narrow target over the support', apoyoDe([200, 450, 400, 18]), apoyoDe([380, 360, 70, 18]), 7, 11.5],
-    ['at the edge of the surface', SUELO_APOYO, apoyoDe([890, 430, 70, 18]), 7, 14],
+  const casos: [string, Apoyo, Apoyo, number, number, boolean][] = [
+    ['straight up from the ground', SUELO_APOYO, apoyoDe([300, 418, 120, 18]), 5, 10, true],
+    ['just out of reach up (peak 81.26, rise 100)', SUELO_APOYO, apoyoDe([300, 400, 120, 18]), 5, 10, false],
+    ['to the right across a gap', apoyoDe([100, 420, 100, 18]), apoyoDe([330, 380, 90, 18]), 6, 12, true],
+    ['to the left across a gap', apoyoDe([600, 420, 300, 18]), apoyoDe([300, 350, 120, 18]), 4.5, 13, true],
+    ['too far for the speed', apoyoDe([100, 420, 100, 18]), apoyoDe([400, 380, 90, 18]), 3, 12, false],
+    ['a narrow target over the support, at top speed', apoyoDe([200, 450, 400, 18]), apoyoDe([380, 360, 70, 18]), 7, 11.5, true],
+    ['against the right end of the surface', SUELO_APOYO, apoyoDe([890, 430, 70, 18]), 7, 14, true],
   ];
-  it.each(casos)('%s', (_, apoyo, destino, velocidad, salto) => {
-    expect(probarSalto(apoyo, destino, velocidad, salto)).toBe(saltoEnMotor(base, apoyo, destino, velocidad, salto));
+  it.each(casos)('%s', (_, apoyo, destino, velocidad, salto, llega) => {
+    expect(saltoEnMotor(base, apoyo, destino, velocidad, salto)).toBe(llega);
+    expect(probarSalto(apoyo, destino, velocidad, salto)).toBe(llega);
   });
 });
 
