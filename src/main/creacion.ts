@@ -151,6 +151,7 @@ async function pedirSegunRuta(limpia: string, ruta: Exclude<Ruta, { tipo: 'plast
     return (await pedirJSON('/api/generar', ruta.cuerpo)) as unknown as ResultadoGeneracion;
   } catch (e) {
     if (!esFalloDeRed(e)) throw e;
+    marcarRelayPerdido();
     return crearDirecto(limpia, ruta.cuenta);
   }
 }

@@ -203,8 +203,10 @@ function extraerJuego(contenido: string, mensajeDeFallo: string): unknown {
 export async function crearDirecto(idea: string, cuenta: CuentaDirecta): Promise<ResultadoGeneracion> {
   if (ideaModerada(idea)) throw errorCon(MENSAJE, 'moderada');
   const fila = filaDe(cuenta.proveedor);
-  const nombre = nombreProveedor(cuenta.proveedor);
-  const url = sinBarraFinal(fila?.base ?? '') + '/chat/completions';
+  // Without a known provider there is no address to send the key to: it must not go anywhere else.
+  if (!fila) throw errorCon('', 'proveedor');
+  const nombre = fila.nombre;
+  const url = sinBarraFinal(fila.base) + '/chat/completions';
   const cuerpo = {
     model: cuenta.modelo,
     messages: [{ role: 'user', content: promptDirecto(idea) }],

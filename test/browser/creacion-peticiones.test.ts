@@ -140,6 +140,23 @@ test.describe('what the direct requests send', () => {
     }
     expect(proveedor.length + ramiro.length).toBe(0);
   });
+
+  test('an account of an unknown provider sends its key nowhere', async ({ page }) => {
+    await abrir(page);
+    const salientes: string[] = [];
+    page.on('request', (r) => salientes.push(r.url()));
+    const r = await page.evaluate(async () => {
+      const m = await import('/main.js' as string);
+      try {
+        await m.crearDirecto('Un gato feliz', { proveedor: 'otro', modelo: 'x', llave: 'llave-secreta-123' });
+        return 'sin fallo';
+      } catch (e) {
+        return [(e as { motivo?: string }).motivo, m.mensajeDeError(e)];
+      }
+    });
+    expect(r).toEqual(['proveedor', 'Revisa la cuenta en ⚙ Ajustes.']);
+    expect(salientes).toEqual([]);
+  });
 });
 
 test.describe('provider replies', () => {

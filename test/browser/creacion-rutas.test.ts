@@ -368,3 +368,82 @@ test.describe('timed source labels', () => {
     });
   }
 });
+
+test.describe('engine line and settings highlight', () => {
+  const casos: { caso: string; estadoRelay: ReturnType<typeof json> | null; cuenta: boolean; sesion: boolean; linea: string; negrita: string[]; resaltado: boolean }[] = [
+    { caso: 'no relay', estadoRelay: null, cuenta: false, sesion: false, linea: SIN_SERVIDOR, negrita: [], resaltado: false },
+    { caso: 'a status that is not JSON', estadoRelay: texto('<html>hola</html>'), cuenta: false, sesion: false, linea: SIN_SERVIDOR, negrita: [], resaltado: false },
+    {
+      caso: 'a relay with AI',
+      estadoRelay: json({ ia: true }),
+      cuenta: false,
+      sesion: false,
+      linea: 'Creas con Ramiro, la IA de QuimbalAI. Inicia sesión con tu correo en ⚙ o conecta tu propia API.',
+      negrita: [],
+      resaltado: false,
+    },
+    {
+      caso: 'a relay lacking AI',
+      estadoRelay: json({ ia: false }),
+      cuenta: false,
+      sesion: false,
+      linea: 'Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.',
+      negrita: [],
+      resaltado: true,
+    },
+    {
+      caso: 'a JSON null status',
+      estadoRelay: json(null),
+      cuenta: false,
+      sesion: false,
+      linea: 'Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.',
+      negrita: [],
+      resaltado: false,
+    },
+    {
+      caso: 'a sign-in',
+      estadoRelay: json({ ia: false }),
+      cuenta: false,
+      sesion: true,
+      linea: 'Creas con Ramiro usando tu correo mama@ejemplo.org. Puedes usar otra API en ⚙.',
+      negrita: ['mama@ejemplo.org'],
+      resaltado: true,
+    },
+    {
+      caso: 'an account wins over the sign-in, its name shown as text',
+      estadoRelay: json({ ia: false }),
+      cuenta: true,
+      sesion: true,
+      linea: 'Creas con la cuenta «<i>Casa</i>» · Groq (llama-3.3-70b-versatile)',
+      negrita: ['Groq'],
+      resaltado: false,
+    },
+  ];
+  for (const c of casos) {
+    test(c.caso, async ({ page }) => {
+      if (c.estadoRelay) relay.responder('/api/estado', c.estadoRelay);
+      await soloLocal(page);
+      const arrancado = () =>
+        // main.js resolves once the app has opened its key vault, so the accounts can be written.
+        page.evaluate(async () => {
+          await import('/main.js' as string);
+        });
+      await page.goto(relay.url + '/index.html');
+      await arrancado();
+      // Set up on an earlier visit: the start-up probe of the next one already sees it.
+      if (c.sesion) await iniciarSesion(page);
+      if (c.cuenta) {
+        await page.evaluate(async (cuenta) => (await import('/cuentas.js' as string)).guardarCuenta(cuenta), { ...CUENTA, nombre: '<i>Casa</i>' });
+      }
+      await page.reload();
+      // Both probes see the same accounts, so awaiting this one settles the highlight.
+      await page.evaluate(async () => (await import('/main.js' as string)).revisarServidor());
+      const linea = page.locator('#motor-actual');
+      await expect(linea).toHaveText(c.linea);
+      expect(await linea.locator('strong').allTextContents()).toEqual(c.negrita);
+      expect(await linea.locator('i').count()).toBe(0);
+      if (c.resaltado) await expect(page.locator('#btn-ajustes')).toHaveClass(/resaltado/);
+      else await expect(page.locator('#btn-ajustes')).not.toHaveClass(/resaltado/);
+    });
+  }
+});
