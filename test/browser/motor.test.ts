@@ -1,0 +1,63 @@
+// One real frame of the built-in example drawn by the engine in Chromium, read
+// back at a few pixels: the top and the lower part of the night sky, the ground's
+// top strip and the ground. It runs on a bare page of the test server (no app).
+import { test, expect } from '@playwright/test';
+
+type Rgb = [number, number, number];
+
+test('the built-in example draws its night sky and its ground', async ({ page }) => {
+  await page.goto('/sin-pagina');
+  const r = await page.evaluate(async () => {
+    const ruta = (nombre: string): string => `/${nombre}.js`;
+    const motor = await import(ruta('motor'));
+    const esquema = await import(ruta('esquema'));
+    const demo = await import(ruta('demo'));
+    const juego = esquema.normalizar(demo.EJEMPLO);
+    const lienzo = document.createElement('canvas');
+    document.body.append(lienzo);
+    motor.crearMotor(juego, lienzo).dibujar();
+    const c = lienzo.getContext('2d')!;
+    const pixel = (x: number, y: number): number[] => [...c.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    /** The most frequent colour of a row: stars, clouds and speckles cover only a little of it. */
+    const moda = (y: number): number[] => {
+      const datos = c.getImageData(0, y, lienzo.width, 1).data;
+      const cuenta = new Map<string, number>();
+      for (let i = 0; i < datos.length; i += 4) {
+        const k = `${datos[i]},${datos[i + 1]},${datos[i + 2]}`;
+        cuenta.set(k, (cuenta.get(k) ?? 0) + 1);
+      }
+      return [...cuenta].sort((a, b) => b[1] - a[1])[0]![0].split(',').map(Number);
+    };
+    const canales = (hex: string): number[] => {
+      const { r, g, b } = motor.hexRgb(hex);
+      return [r, g, b];
+    };
+    const cielo = juego.mundo.cielo as string;
+    const suelo = juego.mundo.suelo as string;
+    return {
+      tamano: [lienzo.width, lienzo.height],
+      cielo,
+      arriba: moda(2),
+      esperadoArriba: canales(motor.aclarar(cielo, 0.18)),
+      abajo: canales(motor.oscurecer(cielo, 0.08)),
+      // Below the clouds and above the hills, between the first two platforms.
+      medio: pixel(300, 375),
+      franja: moda(502),
+      esperadoFranja: canales(motor.aclarar(suelo, 0.32)),
+      suelo: moda(530),
+      esperadoSuelo: canales(suelo),
+    };
+  });
+
+  const cerca = (a: number[], b: number[], margen = 2): void => {
+    a.forEach((v, i) => expect(Math.abs(v - b[i]!), `${a} ≈ ${b}`).toBeLessThanOrEqual(margen));
+  };
+  expect(r.tamano).toEqual([960, 540]);
+  expect(r.cielo).toBe('#0B1033');
+  cerca(r.arriba, r.esperadoArriba);
+  // Three quarters of the way down the gradient.
+  const medio = r.esperadoArriba.map((v, i) => v + (r.abajo[i]! - v) * 0.75) as Rgb;
+  cerca(r.medio, medio);
+  cerca(r.franja, r.esperadoFranja);
+  cerca(r.suelo, r.esperadoSuelo);
+});
