@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { MENSAJE, ideaModerada, textoNormalizado } from '../../src/moderacion.js';
 
+// Any UTF-16 code units, lone surrogates included.
+const unidades = fc.array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 400 }).map((u) => String.fromCharCode(...u));
+
 const EJEMPLOS = [
   'Un gato astronauta que salta entre plataformas en la Luna y recoge estrellas',
   'Una pizza valiente que cruza un castillo de queso',
@@ -69,7 +72,7 @@ describe('textoNormalizado', () => {
 
   it('always gives words of a to z separated by single blanks', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'grapheme', maxLength: 80 }), (t) => {
+      fc.property(fc.oneof(fc.string({ unit: 'grapheme', maxLength: 80 }), unidades), (t) => {
         expect(textoNormalizado(t)).toMatch(/^(?:[a-z]+(?: [a-z]+)*)?$/);
       }),
     );
@@ -143,7 +146,7 @@ describe('ideaModerada', () => {
 
   it('never fails, whatever the text', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 400 }), (t) => {
+      fc.property(fc.oneof(fc.string({ unit: 'grapheme', maxLength: 400 }), unidades), (t) => {
         expect(typeof ideaModerada(t)).toBe('boolean');
       }),
     );

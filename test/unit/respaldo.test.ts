@@ -89,7 +89,7 @@ describe('crear', () => {
     const ideas = fc.oneof(
       fc.string(),
       fc.string({ unit: 'grapheme' }),
-      fc.string({ unit: 'binary', maxLength: 400 }),
+      fc.array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 400 }).map((u) => String.fromCharCode(...u)), // lone surrogates too
       fc.array(fc.constantFrom('gato', 'pizza', ' ', '\t', '¡', 'ñ', '🐸', '\u0000'), { maxLength: 30 }).map((p) => p.join('')),
     );
 
