@@ -102,16 +102,21 @@ const EXCEPCIONES_COLAPSADAS = EXCEPCIONES.map(colapsar);
 // Look-alikes become Latin letters, never digits or symbols, so one pass over a joined
 // table does both replacements in their order.
 const A_LATINAS: ReadonlyMap<string, string> = new Map([...HOMOGLIFOS, ...SUSTITUCIONES]);
-// Inside a character class only "\\", "]", "^" and "-" need escaping; none of the keys is one.
+// None of the keys is special inside a character class, so they need no escaping.
 const RE_A_LATINAS = new RegExp(`[${[...A_LATINAS.keys()].join('')}]`, 'g');
+
+/** Absent counts as empty; a caller outside the type system may hand in anything. */
+function comoTexto(v: unknown): string {
+  return typeof v === 'string' ? v : v == null ? '' : String(v);
+}
 
 /**
  * The text reduced to lower-case words of the letters a to z separated by single blanks
  * (or the empty text): compatibility forms folded, accents dropped, look-alikes, digits
  * and symbols turned into the letters they stand for.
  */
-export function textoNormalizado(texto: string): string {
-  let t = texto.normalize('NFKC').normalize('NFD');
+export function textoNormalizado(texto: string | null | undefined): string {
+  let t = comoTexto(texto).normalize('NFKC').normalize('NFD');
   t = t.replace(RE_MARCAS, '');
   t = t.toLowerCase();
   t = t.replace(RE_A_LATINAS, (c) => A_LATINAS.get(c) ?? c);
@@ -133,7 +138,7 @@ function bloquea(variante: string, colapsada: boolean): boolean {
 
 /** True when the idea is blocked. Never fails; an absent idea counts as empty. */
 export function ideaModerada(idea: string | null | undefined): boolean {
-  const base = textoNormalizado(typeof idea === 'string' ? idea : idea == null ? '' : String(idea));
+  const base = textoNormalizado(idea);
   if (base === '') return false;
   // Blanks are single and never equal a letter, so collapsing the whole text collapses each word.
   const colapsada = colapsar(base);
