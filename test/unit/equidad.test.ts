@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { nivelJusto, planDeSalto, mandos, probarSalto, apoyoDe, SUELO_APOYO, type Apoyo } from '../../src/equidad.js';
 import { azar, normalizar, type Juego, type Piso } from '../../src/esquema.js';
 import { crearMotor, PASO } from '../../src/motor.js';
-import { crear } from '../../src/respaldo.js';
+import { crear, PLANTILLAS } from '../../src/respaldo.js';
 import { EJEMPLO } from '../../src/demo.js';
 
 /**
@@ -74,6 +74,18 @@ describe('nivelJusto on levels that can already be won', () => {
     const cambiados = ideas(400)
       .map((idea) => normalizar(crear(idea)))
       .filter((juego) => nivelJusto(juego) !== juego);
+    expect(cambiados).toEqual([]);
+  });
+
+  it('gives back every template of the offline generator at every shift, even with its weakest hero', () => {
+    const cambiados: string[] = [];
+    PLANTILLAS.forEach((plantilla, i) => {
+      for (let corrimiento = -30; corrimiento <= 29; corrimiento++) {
+        const pisos = plantilla.map(([x, y, w, h]) => [x + corrimiento, y, w, h]);
+        const juego = normalizar({ heroe: { velocidad: 4, salto: 11 }, mundo: { pisos } });
+        if (nivelJusto(juego) !== juego) cambiados.push(`plantilla ${i}, corrimiento ${corrimiento}`);
+      }
+    });
     expect(cambiados).toEqual([]);
   });
 });
