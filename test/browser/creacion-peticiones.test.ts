@@ -144,7 +144,7 @@ test.describe('what the direct requests send', () => {
   test('an account of an unknown provider sends its key nowhere', async ({ page }) => {
     await abrir(page);
     const salientes: string[] = [];
-    page.on('request', (r) => salientes.push(r.url()));
+    page.on('request', (r) => salientes.push(r.url() + JSON.stringify(r.headers()) + (r.postData() ?? '')));
     const r = await page.evaluate(async () => {
       const m = await import('/main.js' as string);
       try {
@@ -155,7 +155,7 @@ test.describe('what the direct requests send', () => {
       }
     });
     expect(r).toEqual(['proveedor', 'Revisa la cuenta en ⚙ Ajustes.']);
-    expect(salientes).toEqual([]);
+    expect(salientes.filter((t) => t.includes('llave-secreta-123'))).toEqual([]);
   });
 });
 
@@ -178,13 +178,18 @@ test.describe('provider replies', () => {
     { estado: 500, cuerpo: '<html>oops</html>', motivo: 'red', mensaje: 'No pudimos hablar con Groq (HTTP 500).' },
     { estado: 503, cuerpo: '', motivo: 'red', mensaje: 'No pudimos hablar con Groq (HTTP 503).' },
   ];
-  for (const e of errores) {
-    test(`HTTP ${e.estado} ${JSON.stringify(e.cuerpo)} gives "${e.motivo}"`, async ({ page }) => {
-      await abrir(page);
-      await simularExterno(page, await direccionProveedor(page), () => ({ estado: e.estado, cuerpo: e.cuerpo }));
-      expect(await pedirDirecto(page, 'proveedor')).toMatchObject({ ok: false, motivo: e.motivo, mensaje: e.mensaje });
-    });
-  }
+  test('each error status gives its reason and message (key rules before the model rule)', async ({ page }) => {
+    await abrir(page);
+    let actual = errores[0]!;
+    await simularExterno(page, await direccionProveedor(page), () => ({ estado: actual.estado, cuerpo: actual.cuerpo }));
+    const vistos = [];
+    for (const e of errores) {
+      actual = e;
+      const r = await pedirDirecto(page, 'proveedor');
+      vistos.push({ estado: e.estado, cuerpo: e.cuerpo, motivo: r.motivo, mensaje: r.mensaje });
+    }
+    expect(vistos).toEqual(errores);
+  });
 
   const contenidos: { caso: string; respuesta: RespuestaExterna; esperado: Partial<Desenlace> }[] = [
     { caso: 'a code fence labelled json', respuesta: chatCon('```json\n' + JSON.stringify(NIVEL, null, 2) + '\n```'), esperado: { ok: true, juego: NIVEL } },
@@ -194,13 +199,17 @@ test.describe('provider replies', () => {
     { caso: 'words and no game', respuesta: chatCon('Lo siento, no puedo hacer eso.'), esperado: { ok: false, motivo: 'formato', mensaje: 'Groq no devolvió un juego en el formato esperado.' } },
     { caso: 'two objects', respuesta: chatCon('{"a":1} y {"b":2}'), esperado: { ok: false, motivo: 'formato', mensaje: 'Groq no devolvió un juego en el formato esperado.' } },
   ];
-  for (const c of contenidos) {
-    test(`content: ${c.caso}`, async ({ page }) => {
-      await abrir(page);
-      await simularExterno(page, await direccionProveedor(page), () => c.respuesta);
-      expect(await pedirDirecto(page, 'proveedor')).toMatchObject(c.esperado);
-    });
-  }
+  test('2xx replies: what the extraction accepts and what it refuses', async ({ page }) => {
+    await abrir(page);
+    let actual = contenidos[0]!;
+    await simularExterno(page, await direccionProveedor(page), () => actual.respuesta);
+    const vistos = [];
+    for (const c of contenidos) {
+      actual = c;
+      vistos.push({ caso: c.caso, ...(await pedirDirecto(page, 'proveedor')) });
+    }
+    expect(vistos).toMatchObject(contenidos.map((c) => ({ caso: c.caso, ...c.esperado })));
+  });
 
   test('a connection refused by the provider is a transport failure, not an error with a reason', async ({ page }) => {
     await abrir(page);
@@ -230,25 +239,27 @@ test.describe('Ramiro replies', () => {
     { caso: 'a respuesta that is not a game', respuesta: { estado: 200, cuerpo: '{"respuesta":"hola"}' }, esperado: { ok: false, motivo: 'formato', mensaje: 'Ramiro no devolvió un juego en el formato esperado.' }, aviso: 'Ramiro no devolvió un juego en el formato esperado.' },
     { caso: 'a fenced game', respuesta: { estado: 200, cuerpo: JSON.stringify({ respuesta: '```\n' + JSON.stringify(NIVEL) + '\n```' }) }, esperado: { ok: true, juego: NIVEL } },
   ];
-  for (const c of casos) {
-    test(c.caso, async ({ page }) => {
-      await abrir(page);
-      await simularExterno(page, await direccionRamiro(page), () => c.respuesta);
-      expect(await pedirDirecto(page, 'ramiro')).toMatchObject(c.esperado);
-      if (c.aviso !== undefined) {
-        const aviso = await page.evaluate(async () => {
-          const m = await import('/main.js' as string);
-          try {
-            await m.crearRamiroDirecto('Un gato feliz', { llave: 'rk_x' });
-            return 'sin fallo';
-          } catch (e) {
-            return m.mensajeDeError(e);
-          }
-        });
-        expect(aviso).toBe(c.aviso);
-      }
-    });
-  }
+  test('each status and reply gives its outcome and notice', async ({ page }) => {
+    await abrir(page);
+    let actual = casos[0]!;
+    await simularExterno(page, await direccionRamiro(page), () => actual.respuesta);
+    const vistos = [];
+    for (const c of casos) {
+      actual = c;
+      const desenlace = await pedirDirecto(page, 'ramiro');
+      const aviso = await page.evaluate(async () => {
+        const m = await import('/main.js' as string);
+        try {
+          await m.crearRamiroDirecto('Un gato feliz', { llave: 'rk_x' });
+          return undefined;
+        } catch (e) {
+          return m.mensajeDeError(e) as string;
+        }
+      });
+      vistos.push({ caso: c.caso, ...desenlace, aviso });
+    }
+    expect(vistos).toMatchObject(casos.map((c) => ({ caso: c.caso, ...c.esperado, aviso: c.aviso })));
+  });
 });
 
 test.describe('relay replies (pedirJSON)', () => {
@@ -262,24 +273,28 @@ test.describe('relay replies (pedirJSON)', () => {
     { caso: 'a JSON null body', respuesta: json(null), esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' } },
     { caso: 'ok as the text "true"', respuesta: json({ ok: 'true', juego: {} }), esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' } },
   ];
-  for (const c of casos) {
-    test(c.caso, async ({ page }) => {
+  test('each reply gives its result or its error, after a POST of the body as JSON', async ({ page }) => {
+    await abrir(page);
+    const vistos = [];
+    for (const c of casos) {
       relay.responder('/api/juego', c.respuesta);
-      await abrir(page);
       const r = await page.evaluate(async () => {
         const m = await import('/main.js' as string);
         try {
-          return await m.pedirJSON('/api/juego', { idea: 'Un gato feliz' });
+          return await m.pedirJSON('/api/juego', { idea: 'Un gato feliz', clave_ramiro: 'rk_1' });
         } catch (e) {
           const err = e as Error & { motivo?: string };
           return { fallo: true, mensaje: err.message, motivo: err.motivo };
         }
       });
-      expect(r).toMatchObject(c.esperado);
-      const p = relay.peticiones('/api/juego')[0]!;
-      expect([p.metodo, p.cabeceras['content-type'], p.cuerpo]).toEqual(['POST', 'application/json', '{"idea":"Un gato feliz"}']);
-    });
-  }
+      vistos.push({ caso: c.caso, ...r });
+    }
+    expect(vistos).toMatchObject(casos.map((c) => ({ caso: c.caso, ...c.esperado })));
+    for (const p of relay.peticiones('/api/juego')) {
+      expect([p.metodo, p.cabeceras['content-type'], p.cuerpo]).toEqual(['POST', 'application/json', '{"idea":"Un gato feliz","clave_ramiro":"rk_1"}']);
+    }
+    expect(relay.peticiones('/api/juego')).toHaveLength(casos.length);
+  });
 });
 
 test.describe('mensajeDeError', () => {

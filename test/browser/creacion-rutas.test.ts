@@ -189,10 +189,13 @@ test.describe('route table', () => {
   test('account, no relay, the relay path refuses the connection: the provider directly', async ({ page }) => {
     relay.responder('/api/generar', cortar());
     await abrir(page);
-    const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(JSON.stringify(NIVEL)));
+    // A reply as models write them: fenced, with a comma left before the last brace.
+    const respuesta = '```json\n' + JSON.stringify(NIVEL, null, 2).replace(/\n}$/, ',\n}') + '\n```';
+    const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(respuesta));
     await guardarCuenta(page);
     await enviarIdea(page, IDEA);
     await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
+    await expect(page.locator('#titulo-juego')).toHaveText(NIVEL.nombre);
     expect(relay.peticiones('/api/generar')).toHaveLength(1);
     expect(proveedor).toHaveLength(1);
   });
