@@ -115,7 +115,8 @@ test.describe('teclado', () => {
 });
 
 test.describe('botones táctiles', () => {
-  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  // Reduced motion: the screen's entrance slide would move the boxes between two reads.
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
 
   test('show on a phone instead of the keyboard help, sized and placed inside the game area', async ({ page }) => {
     await abrir(page);
