@@ -37,6 +37,9 @@ fila('ideaModerada (300 unidades)', mediana(() => ideaModerada(idea300)));
 const juego = normalizar(EJEMPLO);
 let sobra = 0;
 fila('aCodigo + deCodigo (ejemplo normalizado)', mediana(() => (sobra += deCodigo(aCodigo(juego)).version)));
+// The floor of the round trip: the platform's own JSON writer and reader on the same record.
+const suelo = mediana(() => (sobra += JSON.parse(JSON.stringify(juego)).version));
+console.log(`  de ello, JSON.stringify + JSON.parse solos: ${suelo.toFixed(2)} µs`);
 
 console.log('\nCrecimiento con el largo (µs por llamada y ns por unidad de texto):');
 const hostiles = {

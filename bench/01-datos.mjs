@@ -1,0 +1,56 @@
+// Level data: the normalizer on the built-in example and on hostile raw levels, and the
+// extraction of a level from a typical fenced model reply. Prints the median
+// microseconds per call (goal: under 50 µs for the example, a hostile level and a typical
+// reply), then how huge inputs grow (they should grow with what is read, never faster).
+import { normalizar, extraerJSON } from '../dist/esquema.js';
+import { EJEMPLO } from '../dist/demo.js';
+
+const OBJETIVO_US = 50;
+
+/** Median microseconds per call over several timed batches, after a warm-up. */
+function mediana(f, porLote = 200, lotes = 51) {
+  for (let i = 0; i < porLote * 10; i++) f(i);
+  const tiempos = [];
+  for (let l = 0; l < lotes; l++) {
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < porLote; i++) f(i);
+    tiempos.push(Number(process.hrtime.bigint() - t0) / 1000 / porLote);
+  }
+  tiempos.sort((a, b) => a - b);
+  return tiempos[Math.floor(lotes / 2)];
+}
+
+const fila = (nombre, us) =>
+  console.log(`${nombre.padEnd(52)} ${us.toFixed(2).padStart(10)} µs  ${us < OBJETIVO_US ? 'dentro' : 'FUERA'} del objetivo`);
+
+let sobra = 0;
+fila('normalizar (ejemplo)', mediana(() => (sobra += normalizar(EJEMPLO).version)));
+
+// Wrong types everywhere, overlapping platforms, enemies off their patrol, absurd numbers.
+const hostil = {
+  version: '9', tipo: 'carreras', nombre: '<img src=x onerror=alert(1)>'.repeat(20),
+  regla: 7, heroe: { nombre: null, color: 'rojo', velocidad: 1e308, salto: -Infinity },
+  mundo: {
+    cielo: '#12', suelo: {}, meta: { x: 'a', y: 1e9 },
+    pisos: Array.from({ length: 14 }, (_, i) => [i * 7, 500 - i, 9000, -3]),
+  },
+  enemigos: Array.from({ length: 8 }, (_, i) => ({ x: -i * 1e6, y: 'x', vx: 1e9, minX: 900, maxX: 2 })),
+  objetivo: { que: 'gemas', cuantos: 1e12 },
+  estrellas: Array.from({ length: 40 }, (_, i) => ({ x: i * 100, y: -i })),
+};
+fila('normalizar (nivel hostil)', mediana(() => (sobra += normalizar(hostil).version)));
+
+const respuesta =
+  'Aquí tienes tu juego:\n```json\n' + JSON.stringify(EJEMPLO, null, 2) + '\n```\n¡Que te diviertas!';
+fila('extraerJSON (respuesta típica con cerco)', mediana(() => (sobra += extraerJSON(respuesta).version)));
+
+console.log('\nEntradas enormes (ms por llamada):');
+const millon = { mundo: { pisos: Array.from({ length: 1_000_000 }, () => [100, 400, 200, 18]) },
+  enemigos: Array.from({ length: 1_000_000 }, () => ({ x: 10 })) };
+console.log(`  normalizar, un millón de pisos y de enemigos      ${(mediana(() => normalizar(millon), 5, 9) / 1000).toFixed(3)} ms`);
+for (const largo of [100_000, 1_000_000]) {
+  const basura = '{"a":'.repeat(largo / 5);
+  const t = mediana(() => { try { extraerJSON(basura); } catch { sobra++; } }, 2, 5);
+  console.log(`  extraerJSON, ${String(largo).padStart(9)} unidades sin cerrar       ${(t / 1000).toFixed(2)} ms`);
+}
+if (sobra === 0) console.log(sobra);
