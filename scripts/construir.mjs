@@ -40,6 +40,9 @@ await build({
   target: 'es2022',
   platform: 'browser',
   charset: 'utf8',
+  // Small on a cheap tablet's connection; the linked maps keep the sources readable in DevTools.
+  minify: true,
+  sourcemap: 'linked',
   define: definiciones(),
   plugins: [unidadesComoImportaciones],
   logLevel: 'warning',

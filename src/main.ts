@@ -13,10 +13,13 @@ export * from './main/creacion.js';
 export * from './main/peticiones.js';
 
 import { abrirBoveda } from './boveda.js';
+import { trasladarLlaves } from './cuentas.js';
 import { iniciarApp } from './main/arranque.js';
 
 try {
   await abrirBoveda();
+  // Keys that an older version left in clear move into the vault, in the background.
+  trasladarLlaves().catch(() => {});
 } catch {
   // the accounts' vault is an extra of the settings; the games work without it
 }
