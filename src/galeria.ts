@@ -127,8 +127,15 @@ export function vaciar(): boolean {
 }
 
 // Only the ISO 8601 forms: the engine's own date parser also takes loose texts like "1" or "mayo 3".
-const RE_ISO = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const RE_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 const DIA_MS = 86_400_000;
+
+/** Whether the date part names a day of the calendar: the engine's parser rolls 31 February over into March. */
+function diaQueExiste(anio: number, mes: number, dia: number): boolean {
+  const d = new Date(0);
+  d.setUTCFullYear(anio, mes - 1, dia);
+  return d.getUTCMonth() === mes - 1 && d.getUTCDate() === dia;
+}
 
 function mismoDia(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -138,7 +145,8 @@ const dosCifras = (n: number): string => String(n).padStart(2, '0');
 
 /** "hoy", "ayer", day/month of a timestamp in local time, or "" when it is not one. */
 export function fechaTexto(iso: string): string {
-  if (typeof iso !== 'string' || !RE_ISO.test(iso)) return '';
+  const partes = typeof iso === 'string' ? RE_ISO.exec(iso) : null;
+  if (!partes || !diaQueExiste(Number(partes[1]), Number(partes[2]), Number(partes[3]))) return '';
   const ms = Date.parse(iso);
   if (!Number.isFinite(ms)) return '';
   const cuando = new Date(ms);

@@ -232,6 +232,9 @@ describe('fechaTexto', () => {
     ['not a timestamp', 'ayer', ''],
     ['a loose number', '1', ''],
     ['an impossible month', '2026-13-01T00:00:00.000Z', ''],
+    ['31 February, not rolled over into March', '2026-02-31T12:00:00.000Z', ''],
+    ['29 February of a common year', '2026-02-29T12:00:00.000Z', ''],
+    ['29 February of a leap year', new Date(2024, 1, 29, 12).toISOString(), '29/02'],
     ['empty', '', ''],
   ])('%s', (_caso, iso, esperado) => {
     expect(galeria.fechaTexto(iso)).toBe(esperado);
