@@ -305,7 +305,10 @@ export async function trasladarLlaves(): Promise<boolean> {
   const registro = parsearJSON(leerEntrada(s, LLAVE_RAMIRO));
   if (esRegistro(registro) && 'llave' in registro) {
     const actual = sesionRamiro();
-    if (actual) bien = escribirEntrada(s, LLAVE_RAMIRO, JSON.stringify({ email: actual.email, guardada: actual.guardada })) && bien;
+    // A record that reads as no sign-in still loses its key: it stays unreadable, and nothing stays in clear.
+    const { llave: _enClaro, ...resto } = registro;
+    const sinLlave = actual ? { email: actual.email, guardada: actual.guardada } : resto;
+    bien = escribirEntrada(s, LLAVE_RAMIRO, JSON.stringify(sinLlave)) && bien;
   }
   return bien;
 }

@@ -288,6 +288,19 @@ describe('trasladarLlaves', () => {
     expect(cuentas.obtener('a')?.llave).toBe(inline);
     expect(cuentas.sesionRamiro()).toEqual({ email: 'a@b', llave: sesion, guardada: 'g' });
   });
+
+  it('leaves no key in clear in records that read as nothing', async () => {
+    s.setItem(
+      cuentas.LLAVE_CUENTAS,
+      JSON.stringify([{ id: 'a', nombre: 'A', proveedor: 'openai', modelo: 'm', llave: 'llave-en-claro-ajena', creada: 'c' }]),
+    );
+    s.setItem(cuentas.LLAVE_RAMIRO, JSON.stringify({ email: 'sin-arroba', llave: PREFIJO_RAMIRO + 'sesion-en-claro', guardada: 'g' }));
+    expect(await cuentas.trasladarLlaves()).toBe(true);
+    expect(enDisco()).not.toContain('en-claro');
+    expect(JSON.parse(s.getItem(cuentas.LLAVE_RAMIRO)!)).toEqual({ email: 'sin-arroba', guardada: 'g' });
+    expect(cuentas.listar()).toEqual([]);
+    expect(cuentas.sesionRamiro()).toBeNull();
+  });
 });
 
 describe('PROVEEDORES', () => {
