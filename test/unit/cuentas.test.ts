@@ -321,7 +321,15 @@ describe('PROVEEDORES', () => {
       ['https:', '/v1'],
       ['https:', '/v1'],
     ]);
-    for (const [, p] of filas) expect(p.pista).toMatch(/^Llave de \S.*$/);
-    expect(cuentas.PROVEEDORES.gemini.pista).toMatch(/^Llave de Google AI Studio \(empieza con .{4}…\)$/);
+  });
+
+  it.each([
+    ['gemini', /^Llave de Google AI Studio \(empieza con \S{4}…\)$/],
+    ['groq', /^Llave de [^\s()]+ \(empieza con \S{4}…\)$/],
+    ['mistral', /^Llave de [^\s()]+$/],
+    ['cerebras', /^Llave de [^\s()]+$/],
+    ['nvidia', /^Llave de [^\s()]+ \(empieza con \S{6}…\)$/],
+  ] as const)('the %s hint names where its keys come from and how they begin', (id, forma) => {
+    expect(cuentas.PROVEEDORES[id].pista).toMatch(forma);
   });
 });

@@ -88,6 +88,8 @@ describe('guardar', () => {
     };
     expect(galeria.guardar(nivel('Dos'))).toEqual({ ok: false, motivo: 'cuota' });
     expect(s.getItem(galeria.LLAVE)).toBe(antes);
+    expect(galeria.borrar(galeria.listar()[0]!.id)).toBe(false); // a refused deletion is no success either
+    expect(s.getItem(galeria.LLAVE)).toBe(antes);
   });
 
   it('overwrites text that is not JSON with a list of only the new game', () => {
