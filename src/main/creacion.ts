@@ -158,7 +158,7 @@ async function pedirSegunRuta(limpia: string, ruta: Exclude<Ruta, { tipo: 'plast
 
 /** "Groq en 2.3 s", or "Creado en 2.3 s" when the maker is not named. */
 function etiquetaConTiempo(fuente: unknown, segundos: string): string {
-  const quien = recortar(leerTexto(fuente));
+  const quien = leerTexto(fuente);
   return quien === '' ? 'Creado en ' + segundos + ' s' : quien + ' en ' + segundos + ' s';
 }
 
@@ -185,22 +185,22 @@ function alFallarRed(e: unknown, limpia: string, ruta: Ruta, abortador: AbortCon
     if (estado.abortador === abortador) mostrar('idea');
     return;
   }
-  let fallo = e;
   if (esFalloDeRed(e)) {
     marcarRelayPerdido();
     // The relay was there at start and vanished: the offline generator covers the
     // child, without the filter, as the relay would have judged the idea itself.
+    // Should that fail too, the child hears about the lost connection.
     if (ruta.tipo === 'relay' && ruta.ultima) {
       try {
         moldearSinConexion(limpia);
         return;
-      } catch (rescate) {
-        fallo = rescate;
+      } catch {
+        // falls through to the message of the transport failure
       }
     }
   }
   mostrar('idea');
-  aviso(mensajeDeError(fallo));
+  aviso(mensajeDeError(e));
 }
 
 function marcarRelayPerdido(): void {

@@ -96,30 +96,40 @@ function senalActual(): AbortSignal | undefined {
   return estado.abortador?.signal ?? undefined;
 }
 
+/** A reply, with the signal it was sent under (the read of its body stops with it). */
+interface Envio {
+  res: Response;
+  senal: AbortSignal | undefined;
+}
+
 /** fetch, with its rejection told apart: the cancel handle was used, or no HTTP reply came. */
-async function enviar(url: string, init: RequestInit): Promise<Response> {
+async function enviar(url: string, init: RequestInit): Promise<Envio> {
   const senal = senalActual();
   if (senal?.aborted) throw cancelacion();
   try {
-    return await fetch(url, { ...init, signal: senal ?? null });
+    return { res: await fetch(url, { ...init, signal: senal ?? null }), senal };
   } catch {
     throw senal?.aborted ? cancelacion() : falloDeRed();
   }
 }
 
-/** The body as text; an unreadable body is the empty text, unless the read was cancelled. */
-async function leerCuerpo(res: Response): Promise<string> {
+/**
+ * The body as text; an unreadable body is the empty text, unless the read was cancelled.
+ * The request's own signal decides: after a Cancel the shell may already hold the handle
+ * of a newer creation.
+ */
+async function leerCuerpo({ res, senal }: Envio): Promise<string> {
   try {
     return await res.text();
   } catch {
-    if (senalActual()?.aborted) throw cancelacion();
+    if (senal?.aborted) throw cancelacion();
     return '';
   }
 }
 
 /** The body as a JSON record; anything else (not JSON, null, a list, a number) is an empty one. */
-async function leerRegistro(res: Response): Promise<Record<string, unknown>> {
-  const texto = await leerCuerpo(res);
+async function leerRegistro(envio: Envio): Promise<Record<string, unknown>> {
+  const texto = await leerCuerpo(envio);
   try {
     const valor: unknown = JSON.parse(texto);
     return esRegistro(valor) ? valor : {};
@@ -139,9 +149,9 @@ function cabecerasCon(llave?: string): Record<string, string> {
 }
 
 export async function pedirJSON(ruta: string, cuerpo: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await enviar(ruta, { method: 'POST', headers: cabecerasCon(), body: JSON.stringify(cuerpo) });
-  const respuesta = await leerRegistro(res);
-  if (!res.ok || respuesta['ok'] !== true) {
+  const envio = await enviar(ruta, { method: 'POST', headers: cabecerasCon(), body: JSON.stringify(cuerpo) });
+  const respuesta = await leerRegistro(envio);
+  if (!envio.res.ok || respuesta['ok'] !== true) {
     const mensaje = leerTexto(respuesta['mensaje']);
     throw errorCon(mensaje === '' ? 'No pudimos crear el juego.' : mensaje, leerTexto(respuesta['motivo']));
   }
@@ -156,6 +166,11 @@ function filaDe(id: string): Proveedor | undefined {
 // A base written with a trailing "/" (or several) must not give "//chat/completions".
 function sinBarraFinal(base: string): string {
   return base.replace(/\/+$/, '');
+}
+
+/** The chat-completions address under a provider's API root. */
+export function direccionChat(base: string): string {
+  return sinBarraFinal(base) + '/chat/completions';
 }
 
 /** The display name of a provider id (the id itself for an unknown one). */
@@ -206,16 +221,16 @@ export async function crearDirecto(idea: string, cuenta: CuentaDirecta): Promise
   // Without a known provider there is no address to send the key to: it must not go anywhere else.
   if (!fila) throw errorCon('', 'proveedor');
   const nombre = fila.nombre;
-  const url = sinBarraFinal(fila.base) + '/chat/completions';
+  const url = direccionChat(fila.base);
   const cuerpo = {
     model: cuenta.modelo,
     messages: [{ role: 'user', content: promptDirecto(idea) }],
     temperature: 0.7,
     max_tokens: 900,
   };
-  const res = await enviar(url, { method: 'POST', headers: cabecerasCon(cuenta.llave), body: JSON.stringify(cuerpo) });
-  if (!res.ok) throw errorDeProveedor(res.status, (await leerCuerpo(res)).toLowerCase(), nombre);
-  const contenido = contenidoDe(await leerRegistro(res));
+  const envio = await enviar(url, { method: 'POST', headers: cabecerasCon(cuenta.llave), body: JSON.stringify(cuerpo) });
+  if (!envio.res.ok) throw errorDeProveedor(envio.res.status, (await leerCuerpo(envio)).toLowerCase(), nombre);
+  const contenido = contenidoDe(await leerRegistro(envio));
   if (contenido === '') throw errorCon('La respuesta de ' + nombre + ' vino incompleta.', 'formato');
   const juego = extraerJuego(contenido, nombre + ' no devolvió un juego en el formato esperado.');
   return { ok: true, juego, fuente: nombre };
@@ -231,13 +246,13 @@ function errorDeRamiro(status: number): ErrorConMotivo {
 export async function crearRamiroDirecto(idea: string, ramiro: { llave: string }): Promise<ResultadoGeneracion> {
   if (ideaModerada(idea)) throw errorCon(MENSAJE, 'moderada');
   const cuerpo = { mensaje: promptDirecto(idea), modelo: 'ramiro-1.0', modo: 'auto', max_tokens: 900 };
-  const res = await enviar(sinBarraFinal(RAMIRO_BASE) + '/v1/chat', {
+  const envio = await enviar(sinBarraFinal(RAMIRO_BASE) + '/v1/chat', {
     method: 'POST',
     headers: cabecerasCon(ramiro.llave),
     body: JSON.stringify(cuerpo),
   });
-  if (!res.ok) throw errorDeRamiro(res.status);
-  const contenido = leerTexto((await leerRegistro(res))['respuesta']);
+  if (!envio.res.ok) throw errorDeRamiro(envio.res.status);
+  const contenido = leerTexto((await leerRegistro(envio))['respuesta']);
   if (contenido === '') throw errorCon('Ramiro no devolvió respuesta.', 'formato');
   const juego = extraerJuego(contenido, 'Ramiro no devolvió un juego en el formato esperado.');
   return { ok: true, juego, fuente: FUENTE_RAMIRO };

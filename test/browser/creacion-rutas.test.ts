@@ -13,6 +13,7 @@ import {
   simularExterno,
   type RelayFalso,
   type RespuestaExterna,
+  type RespuestaFalsa,
 } from './relay-falso';
 
 let relay: RelayFalso;
@@ -28,7 +29,8 @@ const NIVEL = {
   tipo: 'plataformas',
   nombre: 'Castillo de queso',
   regla: 'Recoge las estrellas y llega a la bandera.',
-  heroe: { nombre: 'Pizzi', color: '#ff5fa2', velocidad: 5, salto: 12 },
+  // A slow hero with a short jump: the fairness check has to lift the jump for these platforms.
+  heroe: { nombre: 'Pizzi', color: '#ff5fa2', velocidad: 3, salto: 10 },
   mundo: { cielo: '#0b1033', suelo: '#c9ced6', pisos: [[150, 400, 200, 18], [420, 310, 200, 18], [690, 220, 200, 18]], meta: [770, 220] },
   enemigos: [{ tipo: 'patrulla', x: 520, y: 0, color: '#3b82f6' }],
   objetivo: { que: 'estrella', cuantos: 6 },
@@ -100,45 +102,98 @@ async function contarGuardados(page: Page): Promise<number> {
 
 const visible = (page: Page, pantalla: string) => expect(page.locator('#pantalla-' + pantalla)).toBeVisible();
 
+/** Neither a cancel handle nor a phrase timer is left once a creation has ended. */
+async function esperaTerminada(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const { estado } = await import('/main.js' as string);
+    return estado.abortador === null && estado.fraseTimer === null;
+  });
+}
+
+/**
+ * The level the shell started, the fair copy of the normalized raw level it should be,
+ * and the normalized level before the fairness check; the raw level is the offline
+ * generator's for the idea when `bruto` is null.
+ */
+async function nivelesDeLaCreacion(page: Page, bruto: unknown, idea: string): Promise<{ actual: unknown; esperado: unknown; normal: unknown }> {
+  return page.evaluate(
+    async ({ bruto, idea }) => {
+      const { estado } = await import('/main.js' as string);
+      const { normalizar } = await import('/esquema.js' as string);
+      const { nivelJusto } = await import('/equidad.js' as string);
+      const { crear } = await import('/respaldo.js' as string);
+      const normal = normalizar(bruto ?? crear(idea));
+      return { actual: estado.juegoActual, esperado: nivelJusto(normal), normal };
+    },
+    { bruto, idea },
+  );
+}
+
 test.describe('route table', () => {
   interface Fila {
     caso: string;
-    estadoRelay: ReturnType<typeof json> | null;
+    estadoRelay: RespuestaFalsa | null;
     cuenta: boolean;
     sesion: boolean;
-    ruta: '/api/generar' | '/api/juego' | 'proveedor' | 'ramiro' | 'plastilina';
+    /** What "/api/generar" answers, when not a game. */
+    generar?: RespuestaFalsa;
+    /** The relay paths asked, in order. */
+    pedidas: ('/api/generar' | '/api/juego')[];
     /** The relay body expected, built from the sign-in key when there is one. */
     cuerpo?: (llaveRamiro: string) => Record<string, unknown>;
+    directo?: 'proveedor' | 'ramiro';
+    plastilina?: true;
     fuente: string;
   }
+  const CUERPO_CUENTA = () => ({ idea: IDEA, proveedor: CUENTA.proveedor, modelo: CUENTA.modelo, llave: CUENTA.llave });
   const filas: Fila[] = [
-    { caso: 'nothing at all: offline', estadoRelay: null, cuenta: false, sesion: false, ruta: 'plastilina', fuente: PLASTILINA },
-    { caso: 'relay lacking AI: offline', estadoRelay: json({ ia: false }), cuenta: false, sesion: false, ruta: 'plastilina', fuente: PLASTILINA },
+    { caso: 'nothing at all: offline', estadoRelay: null, cuenta: false, sesion: false, pedidas: [], plastilina: true, fuente: PLASTILINA },
+    { caso: 'relay lacking AI: offline', estadoRelay: json({ ia: false }), cuenta: false, sesion: false, pedidas: [], plastilina: true, fuente: PLASTILINA },
     {
       caso: 'account and relay: /api/generar',
       estadoRelay: json({ ia: true }),
       cuenta: true,
       sesion: true,
-      ruta: '/api/generar',
-      cuerpo: () => ({ idea: IDEA, proveedor: CUENTA.proveedor, modelo: CUENTA.modelo, llave: CUENTA.llave }),
+      pedidas: ['/api/generar'],
+      cuerpo: CUERPO_CUENTA,
       fuente: 'Groq vía relay en 0.0 s',
+    },
+    {
+      caso: 'account, relay not reachable, yet its path answers: the relay game',
+      estadoRelay: null,
+      cuenta: true,
+      sesion: false,
+      pedidas: ['/api/generar'],
+      cuerpo: CUERPO_CUENTA,
+      fuente: 'Groq vía relay en 0.0 s',
+    },
+    {
+      caso: 'account and sign-in, no relay, the relay path refused: the provider, not Ramiro',
+      estadoRelay: null,
+      cuenta: true,
+      sesion: true,
+      generar: cortar(),
+      pedidas: ['/api/generar'],
+      cuerpo: CUERPO_CUENTA,
+      directo: 'proveedor',
+      fuente: 'Groq en 0.0 s',
     },
     {
       caso: 'sign-in and relay: /api/juego with the key',
       estadoRelay: json({ ia: false }),
       cuenta: false,
       sesion: true,
-      ruta: '/api/juego',
+      pedidas: ['/api/juego'],
       cuerpo: (llave) => ({ idea: IDEA, clave_ramiro: llave }),
       fuente: 'Groq vía relay en 0.0 s',
     },
-    { caso: 'sign-in, no relay: Ramiro directly', estadoRelay: null, cuenta: false, sesion: true, ruta: 'ramiro', fuente: 'Ramiro (tu cuenta de correo) en 0.0 s' },
+    { caso: 'sign-in, no relay: Ramiro directly', estadoRelay: null, cuenta: false, sesion: true, pedidas: [], directo: 'ramiro', fuente: 'Ramiro (tu cuenta de correo) en 0.0 s' },
     {
       caso: 'relay with AI: /api/juego with the idea only',
       estadoRelay: json({ ia: true }),
       cuenta: false,
       sesion: false,
-      ruta: '/api/juego',
+      pedidas: ['/api/juego'],
       cuerpo: () => ({ idea: IDEA }),
       fuente: 'Groq vía relay en 0.0 s',
     },
@@ -147,7 +202,7 @@ test.describe('route table', () => {
       estadoRelay: json({ version: 3 }, 500),
       cuenta: false,
       sesion: false,
-      ruta: '/api/juego',
+      pedidas: ['/api/juego'],
       cuerpo: () => ({ idea: IDEA }),
       fuente: 'Groq vía relay en 0.0 s',
     },
@@ -156,7 +211,7 @@ test.describe('route table', () => {
   for (const f of filas) {
     test(f.caso, async ({ page }) => {
       if (f.estadoRelay) relay.responder('/api/estado', f.estadoRelay);
-      relay.responder('/api/generar', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
+      relay.responder('/api/generar', f.generar ?? json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
       relay.responder('/api/juego', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
       await abrir(page);
       const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(JSON.stringify(NIVEL)));
@@ -165,7 +220,7 @@ test.describe('route table', () => {
       if (f.cuenta) await guardarCuenta(page);
 
       await enviarIdea(page, '  ' + IDEA + '\n');
-      if (f.ruta === 'plastilina') {
+      if (f.plastilina) {
         await visible(page, 'cargando');
         await page.clock.runFor(500);
       }
@@ -173,16 +228,22 @@ test.describe('route table', () => {
       await expect(page.locator('#juego-fuente')).toHaveText(f.fuente);
       await expect(page.locator('#aviso')).toBeHidden();
       expect(await contarGuardados(page)).toBe(1);
+      expect(await esperaTerminada(page)).toBe(true);
+
+      // Whoever made it, the level started is the fair copy of the normalized one.
+      const { actual, esperado, normal } = await nivelesDeLaCreacion(page, f.plastilina ? null : NIVEL, IDEA);
+      expect(actual).toEqual(esperado);
+      if (!f.plastilina) expect(esperado).not.toEqual(normal);
 
       const generacion = [...relay.peticiones('/api/generar'), ...relay.peticiones('/api/juego')];
-      expect(generacion.map((p) => p.ruta)).toEqual(f.ruta.startsWith('/api/') ? [f.ruta] : []);
+      expect(generacion.map((p) => p.ruta)).toEqual(f.pedidas);
       if (f.cuerpo) {
         // The raw body keeps the fields in their order, and the idea arrives trimmed.
         expect(generacion[0]!.cuerpo).toBe(JSON.stringify(f.cuerpo(llaveRamiro)));
         expect(generacion[0]!.cabeceras['content-type']).toBe('application/json');
       }
-      expect(proveedor.length).toBe(f.ruta === 'proveedor' ? 1 : 0);
-      expect(ramiro.length).toBe(f.ruta === 'ramiro' ? 1 : 0);
+      expect(proveedor.length).toBe(f.directo === 'proveedor' ? 1 : 0);
+      expect(ramiro.length).toBe(f.directo === 'ramiro' ? 1 : 0);
     });
   }
 
