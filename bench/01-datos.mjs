@@ -48,9 +48,16 @@ console.log('\nEntradas enormes (ms por llamada):');
 const millon = { mundo: { pisos: Array.from({ length: 1_000_000 }, () => [100, 400, 200, 18]) },
   enemigos: Array.from({ length: 1_000_000 }, () => ({ x: 10 })) };
 console.log(`  normalizar, un millón de pisos y de enemigos      ${(mediana(() => normalizar(millon), 5, 9) / 1000).toFixed(3)} ms`);
-for (const largo of [100_000, 1_000_000]) {
+// Objects left open: the reply is parsed once (the later attempts would parse the same
+// text again and are skipped). The platform's own JSON.parse on the same text is the floor;
+// its cost per unit rises with nesting depth once its objects outgrow the young heap.
+for (const largo of [100_000, 300_000, 1_000_000]) {
   const basura = '{"a":'.repeat(largo / 5);
-  const t = mediana(() => { try { extraerJSON(basura); } catch { sobra++; } }, 2, 5);
-  console.log(`  extraerJSON, ${String(largo).padStart(9)} unidades sin cerrar       ${(t / 1000).toFixed(2)} ms`);
+  const t = mediana(() => { try { extraerJSON(basura); } catch { sobra++; } }, 2, 9);
+  const piso = mediana(() => { try { JSON.parse(basura); } catch { sobra++; } }, 2, 9);
+  console.log(
+    `  extraerJSON, ${String(largo).padStart(9)} unidades sin cerrar       ${(t / 1000).toFixed(2)} ms` +
+      ` (${((t * 1000) / largo).toFixed(1)} ns/u; JSON.parse solo ${(piso / 1000).toFixed(2)} ms)`,
+  );
 }
 if (sobra === 0) console.log(sobra);

@@ -567,7 +567,11 @@ function sinComasFinales(t: string): string {
   return partes.join('');
 }
 
-/** The JSON value of a reply text, by attempts in a fixed order; every step is a linear scan. */
+/**
+ * The JSON value of a reply text, by attempts in a fixed order; every step is a linear scan.
+ * An attempt whose text is the one just refused is not parsed again: the answer cannot
+ * change, and a long reply that holds no JSON would otherwise be read up to four times.
+ */
 export function extraerJSON(texto: unknown): unknown {
   const s = recortar(typeof texto === 'string' ? texto : leerTexto(texto));
   if (s === '') throw new Error(RESPUESTA_VACIA);
@@ -575,17 +579,25 @@ export function extraerJSON(texto: unknown): unknown {
   let valor = parsear(s);
   if (valor !== undefined) return valor;
 
-  valor = parsear(sinCercas(s));
-  if (valor !== undefined) return valor;
+  const sinCerco = sinCercas(s);
+  if (sinCerco !== s) {
+    valor = parsear(sinCerco);
+    if (valor !== undefined) return valor;
+  }
 
   const abre = s.indexOf('{');
   const cierra = s.lastIndexOf('}');
   if (abre >= 0 && cierra > abre) {
     const trozo = s.slice(abre, cierra + 1);
-    valor = parsear(trozo);
-    if (valor !== undefined) return valor;
-    valor = parsear(sinComasFinales(trozo));
-    if (valor !== undefined) return valor;
+    if (trozo !== s) {
+      valor = parsear(trozo);
+      if (valor !== undefined) return valor;
+    }
+    const arreglado = sinComasFinales(trozo);
+    if (arreglado !== trozo) {
+      valor = parsear(arreglado);
+      if (valor !== undefined) return valor;
+    }
   }
   throw new Error(SIN_JUEGO);
 }

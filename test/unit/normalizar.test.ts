@@ -1,8 +1,9 @@
 // The level normalizer: exact records of known inputs, the repair rules at their limits,
-// hostile sizes, and the invariants of every record over arbitrary JSON.
+// hostile sizes, and the invariants of every record over arbitrary JSON; then the
+// extraction of a JSON value from a model's reply text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { normalizar, type Juego, type Piso } from '../../src/esquema.js';
+import { extraerJSON, normalizar, type Juego, type Piso } from '../../src/esquema.js';
 import { EJEMPLO } from '../../src/demo.js';
 
 const MENSAJE = 'El juego no vino en el formato esperado.';
@@ -534,5 +535,81 @@ describe('invariants', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Reply extraction.
+
+describe('extraerJSON', () => {
+  const VACIA = 'La respuesta vino vacía.';
+  const SIN_JUEGO = 'No encontré un juego en la respuesta.';
+  const objeto = '{"nombre":"Gato","mundo":{"pisos":[[1,2,3,4]]}}';
+  const valor = JSON.parse(objeto);
+
+  it.each([
+    ['the object alone', objeto],
+    ['the app white space around it', '\u00A0\n ' + objeto + '\u3000\uFEFF'],
+    ['a fence labelled "json"', '```json\n' + objeto + '\n```'],
+    ['a fence labelled "JSON"', '```JSON\n' + objeto + '\n```'],
+    ['a fence labelled in mixed case, no break after it', '```JsOn' + objeto + '```'],
+    ['an unlabelled fence', '```\n' + objeto + '\n```'],
+    ['an opening fence only', '```json\n' + objeto],
+    ['a closing fence only', objeto + '\n```'],
+    ['a fence with another label', '```javascript\n' + objeto + '\n```'],
+    ['sentences before and after', 'Aquí tienes tu juego: ' + objeto + ' ¡Que te diviertas!'],
+    ['a fenced block among sentences', 'Listo:\n```json\n' + objeto + '\n```\nSuerte.'],
+    ['a comma before "}"', objeto.replace('}}', ',}}')],
+    ['a comma and a line break before "]"', objeto.replace(']]', ']\n,\n]')],
+    ['a comma and app white space before "}", in a fence', '```json\n' + objeto.replace('}}', ',\u00A0}}') + '\n```'],
+  ])('reads %s', (_caso, respuesta) => {
+    expect(extraerJSON(respuesta)).toEqual(valor);
+  });
+
+  it.each([
+    ['a text in quotes', '"hola"', 'hola'],
+    ['a number', ' 42 ', 42],
+    ['a list', '[1,2]', [1, 2]],
+    ['JSON null', 'null', null],
+    ['an object with a repeated key, which keeps the last value', '{"a":1,"a":2}', { a: 2 }],
+    ['a list in a fence labelled "json"', '```json\n[1,2]\n```', [1, 2]],
+    ['a text in a fence labelled in mixed case', '```jSoN "hola" ```', 'hola'],
+    ['a number in an unlabelled fence', '```\n7\n```', 7],
+  ])('gives %s back unchanged', (_caso, respuesta, esperado) => {
+    expect(extraerJSON(respuesta)).toEqual(esperado);
+  });
+
+  it('drops a comma before a bracket inside a text value too', () => {
+    expect(extraerJSON('Toma: {"regla":"uno,}", "b":[1,],}')).toEqual({ regla: 'uno}', b: [1] });
+  });
+
+  it.each([
+    ['an absent reply', undefined, VACIA],
+    ['the empty text', '', VACIA],
+    ['white space only, of the app set', ' \t\n\u00A0\u2028\u3000 ', VACIA],
+    ['words without braces', 'Lo siento, no puedo.', SIN_JUEGO],
+    ['two objects, sliced into one that does not parse', 'Uno: {"a":1} y otro: {"b":2}', SIN_JUEGO],
+    ['a closing brace before the opening one', '} nada {', SIN_JUEGO],
+    ['white space that JSON does not allow inside the object', '{\u00A0"a":1}', SIN_JUEGO],
+    ['a list in a fence with another label, having no braces to fall back on', '```js\n[1]\n```', SIN_JUEGO],
+    ['an object left open', '```json\n{"a":{"b":1}\n```', SIN_JUEGO],
+  ])('refuses %s', (_caso, respuesta, mensaje) => {
+    expect(() => extraerJSON(respuesta)).toThrow(mensaje);
+  });
+
+  it('finds any JSON object among words and fences without braces', () => {
+    const palabras = fc.stringMatching(/^[A-Za-z¡!¿?.:,` \n]{0,30}$/);
+    fc.assert(
+      fc.property(palabras, fc.dictionary(fc.string(), fc.jsonValue()), palabras, (antes, o, despues) => {
+        const texto = JSON.stringify(o);
+        expect(extraerJSON(antes + texto + despues)).toEqual(JSON.parse(texto)); // -0 reads back as 0
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('refuses a megabyte of objects left open without overflowing the stack', () => {
+    expect(() => extraerJSON('{"a":'.repeat(200_000))).toThrow(SIN_JUEGO);
+    expect(() => extraerJSON('```json\n' + '['.repeat(1_000_000) + '}')).toThrow(SIN_JUEGO);
   });
 });
