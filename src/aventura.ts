@@ -29,9 +29,9 @@ function esNumero(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-/** Nearest whole number, halves upward. */
+/** Nearest whole number, halves upward (floor(v + 0.5) errs just below one half and past 2^52). */
 function redondear(v: number): number {
-  return Math.floor(v + 0.5);
+  return Math.round(v);
 }
 
 /** The enemy with its patrol 1.3 times faster (at most 4.2), same direction. */

@@ -58,9 +58,9 @@ function elegir<T>(lista: readonly T[], r: number): T {
   return lista[Math.floor(r * lista.length)] as T;
 }
 
-/** Nearest whole number, halves upward. */
+/** Nearest whole number, halves upward (floor(v + 0.5) errs just below one half and past 2^52). */
 function redondear(v: number): number {
-  return Math.floor(v + 0.5);
+  return Math.round(v);
 }
 
 /** The three title forms for a short title. */

@@ -123,6 +123,9 @@ describe('siguienteNivel', () => {
       ['an even level, moving left', 1, [], [[100, 400, 200, 18], [500, 300, 200, 18]], { x: 200, vx: -1.6 }],
       ['an odd level, moving right', 2, [], [[100, 400, 200, 18], [500, 300, 200, 18]], { x: 600, vx: 1.6 }],
       ['a centre of a half, rounded up', 1, [], [[100, 400, 121, 18]], { x: 161, minX: 108, maxX: 183 }],
+      // Whole values past 2^52 stay as they are (adding 0.5 there would round them to even).
+      ['whole values that stay whole', 1, [], [[2 ** 52 + 1, 400, 120, 18]],
+        { x: 2 ** 52 + 61, minX: 2 ** 52 + 9, maxX: 2 ** 52 + 83 }],
       ['narrow platforms skipped', 1, [], [[100, 400, 119, 18], [500, 300, 120, 18]], { x: 560, y: 270 }],
       ['an enemy 50 from the centre', 1, [{ x: 250 }], [[100, 400, 200, 18]], { x: 200 }],
     ])('stands with %s', (_, nivel, enemigos, lista, esperado) => {
