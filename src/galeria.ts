@@ -128,7 +128,6 @@ export function vaciar(): boolean {
 
 // Only the ISO 8601 forms: the engine's own date parser also takes loose texts like "1" or "mayo 3".
 const RE_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-const DIA_MS = 86_400_000;
 
 /** Whether the date part names a day of the calendar: the engine's parser rolls 31 February over into March. */
 function diaQueExiste(anio: number, mes: number, dia: number): boolean {
@@ -150,9 +149,10 @@ export function fechaTexto(iso: string): string {
   const ms = Date.parse(iso);
   if (!Number.isFinite(ms)) return '';
   const cuando = new Date(ms);
-  const ahora = Date.now();
-  if (mismoDia(cuando, new Date(ahora))) return 'hoy';
-  if (mismoDia(cuando, new Date(ahora - DIA_MS))) return 'ayer';
+  const ahora = new Date();
+  if (mismoDia(cuando, ahora)) return 'hoy';
+  // The calendar day before today: across a change of summer time, 24 hours back may still be today.
+  if (mismoDia(cuando, new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - 1, 12))) return 'ayer';
   return `${dosCifras(cuando.getDate())}/${dosCifras(cuando.getMonth() + 1)}`;
 }
 

@@ -45,8 +45,6 @@ export interface Extra {
   nivel?: number;
 }
 
-const DIA_MS = 86_400_000;
-
 function vacio(): Estado {
   return { conseguidas: {}, dias: [], victorias: 0 };
 }
@@ -105,6 +103,16 @@ function numeroDeHoy(d: Date): number {
   return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
 }
 
+/**
+ * Noon of the local calendar day `atras` days before the day of `d`. Days are
+ * counted on the calendar, not in steps of 24 hours: across a change of summer
+ * time a day lasts 23 or 25 hours, and 24 hours back could land on the same day
+ * again or skip one.
+ */
+function mediodiaAntes(d: Date, atras: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - atras, 12);
+}
+
 /** Days in a row up to today, or up to yesterday: a streak survives the day after the last one played. */
 export function rachaActual(dias: readonly string[]): number {
   if (!Array.isArray(dias)) return 0;
@@ -113,18 +121,15 @@ export function rachaActual(dias: readonly string[]): number {
   distintos.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const ultimo = numeroDeDia(distintos[distintos.length - 1] as string);
   if (ultimo === 0) return 0;
-  const ahora = Date.now();
-  let instante: number;
-  if (ultimo === numeroDeHoy(new Date(ahora))) instante = ahora;
-  else if (ultimo === numeroDeHoy(new Date(ahora - DIA_MS))) instante = ahora - DIA_MS;
+  const ahora = new Date();
+  let desde: number;
+  if (ultimo === numeroDeHoy(ahora)) desde = 0;
+  else if (ultimo === numeroDeHoy(mediodiaAntes(ahora, 1))) desde = 1;
   // A latest day after today (the clock was set back) ends the streak until that day comes.
   else return 0;
   const conjunto = new Set(distintos);
   let racha = 0;
-  while (conjunto.has(diaTexto(instante))) {
-    racha++;
-    instante -= DIA_MS;
-  }
+  while (conjunto.has(diaTexto(mediodiaAntes(ahora, desde + racha)))) racha++;
   return racha;
 }
 

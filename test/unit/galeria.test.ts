@@ -242,6 +242,24 @@ describe('fechaTexto', () => {
     expect(galeria.fechaTexto(iso)).toBe(esperado);
   });
 
+  // Madrid's summer time ends on 25 October 2026 (a day of 25 hours) and starts on 29 March (23 hours).
+  it.each([
+    ['yesterday, seen in the last hour of the 25-hour day', [2026, 9, 25, 23, 30], [2026, 9, 24, 12], 'ayer'],
+    ['the 23-hour day, seen just after its midnight', [2026, 2, 30, 0, 30], [2026, 2, 29, 12], 'ayer'],
+    ['the day before it, seen then', [2026, 2, 30, 0, 30], [2026, 2, 28, 23], '28/03'],
+  ] as const)('counts calendar days across a change of summer time: %s', (_caso, ahora, cuando, esperado) => {
+    const antes = process.env.TZ;
+    process.env.TZ = 'Europe/Madrid';
+    try {
+      const fecha = (p: readonly number[]) => new Date(...(p as unknown as [number, number, number, number]));
+      vi.setSystemTime(fecha(ahora));
+      expect(galeria.fechaTexto(fecha(cuando).toISOString())).toBe(esperado);
+    } finally {
+      if (antes === undefined) delete process.env.TZ;
+      else process.env.TZ = antes;
+    }
+  });
+
   it('gives the empty text for a value that is not text', () => {
     expect(galeria.fechaTexto(undefined as unknown as string)).toBe('');
   });

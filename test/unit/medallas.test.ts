@@ -18,6 +18,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Runs a check with the local time of Madrid, which has summer time. */
+function enMadrid(prueba: () => void): void {
+  const antes = process.env.TZ;
+  process.env.TZ = 'Europe/Madrid';
+  try {
+    prueba();
+  } finally {
+    if (antes === undefined) delete process.env.TZ;
+    else process.env.TZ = antes;
+  }
+}
+
 const ganadas = (): string[] => ids(medallas.listar().filter((m) => m.conseguida));
 
 describe('registrar', () => {
@@ -173,6 +185,27 @@ describe('rachaActual', () => {
     ['a malformed text that sorts first', ['0000', dia(9), dia(10)], 2],
   ])('%s', (_caso, dias, racha) => {
     expect(medallas.rachaActual(dias)).toBe(racha);
+  });
+
+  // Madrid's summer time ends on 25 October 2026 (a day of 25 hours) and starts on 29 March (23 hours).
+  it.each([
+    ['the last hour of the 25-hour day', [2026, 9, 25, 23, 30], ['2026-10-24', '2026-10-25'], 2],
+    ['just after the midnight that ends the 23-hour day', [2026, 2, 30, 0, 30], ['2026-03-28', '2026-03-29', '2026-03-30'], 3],
+    ['the same, with nothing yet today', [2026, 2, 30, 0, 30], ['2026-03-28', '2026-03-29'], 2],
+  ] as const)('counts calendar days across a change of summer time: %s', (_caso, ahora, dias, racha) => {
+    enMadrid(() => {
+      vi.setSystemTime(new Date(...(ahora as unknown as [number, number, number, number, number])));
+      expect(medallas.rachaActual([...dias])).toBe(racha);
+    });
+  });
+
+  it('does not award the streak after two days when the second lasted 25 hours', () => {
+    enMadrid(() => {
+      vi.setSystemTime(new Date(2026, 9, 24, 18));
+      medallas.registrar('crear');
+      vi.setSystemTime(new Date(2026, 9, 25, 23, 30));
+      expect(ids(medallas.registrar('crear'))).toEqual([]);
+    });
   });
 
   it('counts back across the end of a month and a year', () => {
