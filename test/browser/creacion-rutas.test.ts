@@ -337,6 +337,30 @@ test.describe('offline route', () => {
     expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual)).toBeNull();
     await expect(page.locator('#idea')).toHaveValue(IDEA);
   });
+
+  test('a submit before the probe has answered takes the offline route; the late answer redraws the engine line', async ({ page }) => {
+    const { respuesta, soltar } = retenida(json({ ia: true }));
+    relay.responder('/api/estado', respuesta);
+    relay.responder('/api/juego', json({ ok: true, juego: NIVEL }));
+    await soloLocal(page);
+    await page.clock.install({ time: new Date('2026-12-23T08:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-12-23T08:00:01Z'));
+    await page.goto(relay.url + '/index.html');
+    await expect(page.locator('#ejemplos button')).toHaveCount(4);
+    await expect.poll(() => relay.peticiones('/api/estado').length).toBe(1);
+    await expect(page.locator('#motor-actual')).toHaveText(SIN_SERVIDOR);
+
+    await enviarIdea(page, IDEA);
+    await visible(page, 'cargando');
+    await page.clock.runFor(500);
+    await expect(page.locator('#juego-fuente')).toHaveText(PLASTILINA);
+    expect(relay.peticiones('/api/juego')).toHaveLength(0);
+
+    soltar();
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Creas con Ramiro, la IA de QuimbalAI. Inicia sesión con tu correo en ⚙ o conecta tu propia API.',
+    );
+  });
 });
 
 test.describe('cancel and second submits', () => {
@@ -359,6 +383,67 @@ test.describe('cancel and second submits', () => {
     expect(await contarGuardados(page)).toBe(1);
   });
 
+  const directos: { caso: string; cuenta: boolean; destino: 'proveedor' | 'ramiro' }[] = [
+    { caso: 'the provider request (the relay path refused first)', cuenta: true, destino: 'proveedor' },
+    { caso: 'the request to Ramiro', cuenta: false, destino: 'ramiro' },
+  ];
+  for (const d of directos) {
+    test(`Cancel during ${d.caso} that never answers: the request is dropped and the next creation runs`, async ({ page }) => {
+      relay.responder('/api/generar', cortar());
+      await abrir(page);
+      const url = d.destino === 'proveedor' ? await direccionProveedor(page) : await direccionRamiro(page);
+      let contestar = false;
+      const recibidas = await simularExterno(page, url, () => {
+        if (!contestar) return new Promise<RespuestaExterna>(() => {});
+        return d.destino === 'proveedor' ? chatCon(JSON.stringify(NIVEL)) : { estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) };
+      });
+      const abortadas: string[] = [];
+      page.on('requestfailed', (r) => {
+        if (r.url() === url) abortadas.push(r.failure()?.errorText ?? '');
+      });
+      if (d.cuenta) await guardarCuenta(page);
+      else await iniciarSesion(page);
+
+      await enviarIdea(page, IDEA);
+      await expect.poll(() => recibidas.length).toBe(1);
+      await visible(page, 'cargando');
+      await page.locator('#btn-cancelar').click();
+      await visible(page, 'idea');
+      await expect.poll(() => abortadas).toEqual([expect.stringContaining('ABORTED')]);
+      await expect(page.locator('#aviso')).toBeHidden();
+      expect(await contarGuardados(page)).toBe(0);
+      expect(await esperaTerminada(page)).toBe(true);
+
+      contestar = true;
+      await enviarIdea(page, IDEA);
+      await expect(page.locator('#titulo-juego')).toHaveText(NIVEL.nombre);
+      expect(recibidas).toHaveLength(2);
+      expect(await contarGuardados(page)).toBe(1);
+    });
+  }
+
+  test('a submit during the offline pause brings the loading screen back; only the first idea becomes a game', async ({ page }) => {
+    await abrir(page);
+    await enviarIdea(page, IDEA);
+    await visible(page, 'cargando');
+    await page.clock.runFor(200);
+    await page.locator('#btn-ajustes').click();
+    await page.locator('#btn-volver').click();
+    await visible(page, 'idea');
+    await enviarIdea(page, 'Un dinosaurio que colecciona flores');
+    await visible(page, 'cargando');
+    // The pause is still the first one's: it ends 500 ms after the first submit.
+    await page.clock.runFor(299);
+    await visible(page, 'cargando');
+    await page.clock.runFor(1);
+    await visible(page, 'juego');
+    await page.clock.runFor(1000);
+    const { actual, esperado } = await nivelesDeLaCreacion(page, null, IDEA);
+    expect(actual).toEqual(esperado);
+    expect(await contarGuardados(page)).toBe(1);
+    expect(await esperaTerminada(page)).toBe(true);
+  });
+
   test('a submit while a creation waits brings its loading screen back and starts nothing', async ({ page }) => {
     relay.responder('/api/estado', json({ ia: true }));
     const { respuesta, soltar } = retenida(json({ ok: true, juego: NIVEL, fuente: 'Ramiro' }));
@@ -377,6 +462,90 @@ test.describe('cancel and second submits', () => {
     await expect(page.locator('#titulo-juego')).toHaveText('Castillo de queso');
     expect(relay.peticiones('/api/juego')).toHaveLength(1);
     expect(await contarGuardados(page)).toBe(1);
+  });
+});
+
+test.describe('transport failures on the other network routes', () => {
+  interface Caso {
+    caso: string;
+    estadoRelay: RespuestaFalsa | null;
+    cuenta: boolean;
+    sesion: boolean;
+    pedidas: ('/api/generar' | '/api/juego')[];
+    proveedor: number;
+    ramiro: number;
+    linea: string;
+  }
+  const casos: Caso[] = [
+    {
+      caso: 'account, no relay: the relay path and the provider both refuse',
+      estadoRelay: null,
+      cuenta: true,
+      sesion: false,
+      pedidas: ['/api/generar'],
+      proveedor: 1,
+      ramiro: 0,
+      linea: 'Creas con la cuenta «Casa» · Groq (llama-3.3-70b-versatile)',
+    },
+    {
+      caso: 'sign-in and relay: /api/juego dropped, and Ramiro is not tried',
+      estadoRelay: json({ ia: true }),
+      cuenta: false,
+      sesion: true,
+      pedidas: ['/api/juego'],
+      proveedor: 0,
+      ramiro: 0,
+      linea: 'Creas con Ramiro usando tu correo mama@ejemplo.org. Puedes usar otra API en ⚙.',
+    },
+    {
+      caso: 'sign-in, no relay: Ramiro refuses',
+      estadoRelay: null,
+      cuenta: false,
+      sesion: true,
+      pedidas: [],
+      proveedor: 0,
+      ramiro: 1,
+      linea: 'Creas con Ramiro usando tu correo mama@ejemplo.org. Puedes usar otra API en ⚙.',
+    },
+  ];
+  for (const c of casos) {
+    test(c.caso + ': the generic message, nothing saved, no rescue', async ({ page }) => {
+      if (c.estadoRelay) relay.responder('/api/estado', c.estadoRelay);
+      relay.responder('/api/generar', cortar());
+      relay.responder('/api/juego', cortar());
+      await abrir(page);
+      const proveedor = await simularExterno(page, await direccionProveedor(page), () => 'cortar');
+      const ramiro = await simularExterno(page, await direccionRamiro(page), () => 'cortar');
+      if (c.sesion) await iniciarSesion(page);
+      if (c.cuenta) await guardarCuenta(page);
+
+      await enviarIdea(page, IDEA);
+      await expect(page.locator('#aviso')).toHaveText(GENERICO);
+      await visible(page, 'idea');
+      await expect(page.locator('#motor-actual')).toHaveText(c.linea);
+      expect(await contarGuardados(page)).toBe(0);
+      expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual)).toBeNull();
+      expect(await esperaTerminada(page)).toBe(true);
+      expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK)).toBe(false);
+      expect([...relay.peticiones('/api/generar'), ...relay.peticiones('/api/juego')].map((p) => p.ruta)).toEqual(c.pedidas);
+      expect([proveedor.length, ramiro.length]).toEqual([c.proveedor, c.ramiro]);
+    });
+  }
+
+  test('sign-in and a relay that vanished after the probe: the next submit reaches Ramiro directly', async ({ page }) => {
+    relay.responder('/api/estado', json({ ia: true }));
+    relay.responder('/api/juego', cortar());
+    await abrir(page);
+    const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+    await iniciarSesion(page);
+    await enviarIdea(page, IDEA);
+    await expect(page.locator('#aviso')).toHaveText(GENERICO);
+    expect(ramiro).toHaveLength(0);
+
+    await enviarIdea(page, IDEA);
+    await expect(page.locator('#juego-fuente')).toHaveText('Ramiro (tu cuenta de correo) en 0.0 s');
+    expect(relay.peticiones('/api/juego')).toHaveLength(1);
+    expect(ramiro).toHaveLength(1);
   });
 });
 
