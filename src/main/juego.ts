@@ -5,7 +5,7 @@ import { EJEMPLO } from '../demo.js';
 import { crearMotor } from '../motor.js';
 import { nivelJusto } from '../equidad.js';
 import { estado } from './estado.js';
-import { aviso, elemento, mostrar } from './pantallas.js';
+import { aLaVista, aviso, elemento, mostrar } from './pantallas.js';
 import { alTerminar } from './capa.js';
 
 export const FUENTE_EJEMPLO = 'Ejemplo listo para jugar';
@@ -36,6 +36,8 @@ export function arrancar(juego: Juego, fuente: string): void {
   elemento('receta-json').textContent = recetaDe(juego);
   elemento('capa').hidden = true;
   mostrar('juego');
+  // In a short window the game area lies below the title: the whole game comes into view.
+  aLaVista(elemento('lienzo-caja'));
   const foco = document.activeElement;
   if (foco instanceof HTMLElement) foco.blur();
   const motor = crearMotor(juego, elemento<HTMLCanvasElement>('lienzo'), {

@@ -74,7 +74,10 @@ export function abrirMedallas(): void {
   capa.hidden = false;
   fondoInerte(true);
   pintarPuntoMedallas();
-  elemento('btn-medallas-cerrar').focus();
+  // In a short window the card scrolls: it opens at its title, with the focus on its button.
+  const tarjeta = capa.firstElementChild;
+  if (tarjeta instanceof HTMLElement) tarjeta.scrollTop = 0;
+  elemento('btn-medallas-cerrar').focus({ preventScroll: true });
 }
 
 export function cerrarMedallas(): void {

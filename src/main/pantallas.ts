@@ -40,11 +40,23 @@ export function elemento<T extends HTMLElement = HTMLElement>(id: string): T {
   return el as T;
 }
 
+/** Brings an element into the window with the least scrolling; nothing when it already shows. */
+export function aLaVista(el: HTMLElement): void {
+  try {
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  } catch {
+    // scrolling is a comfort, never a reason to stop
+  }
+}
+
 /** Shows one screen, hides the other three, and redraws what belongs to the shown one. */
 export function mostrar(nombre: NombrePantalla): void {
+  const nueva = elemento(pantallas[nombre]).hidden;
   for (const clave of Object.keys(pantallas) as NombrePantalla[]) {
     elemento(pantallas[clave]).hidden = clave !== nombre;
   }
+  // A screen that comes in starts at its top, not where the last one was scrolled to.
+  if (nueva) window.scrollTo(0, 0);
   if (nombre === 'idea') {
     pintarGaleria();
     motorActual();
@@ -58,6 +70,8 @@ export function aviso(msg?: string | null): void {
   const texto = typeof msg === 'string' ? msg : '';
   caja.textContent = texto;
   caja.hidden = texto === '';
+  // On a phone the notice lies below the examples: scroll it in so the message is seen.
+  if (texto !== '' && !elemento(pantallas.idea).hidden) aLaVista(caja);
 }
 
 /** The stored mute flag: only "1" means muted; missing or blocked storage means sound on. */

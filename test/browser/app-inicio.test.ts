@@ -130,6 +130,18 @@ test.describe('botón de sonido', () => {
   });
 });
 
+test.describe('en un teléfono', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
+
+  test('a notice given on the idea screen is scrolled into the window', async ({ page }) => {
+    await abrir(page);
+    await page.getByLabel('Tu idea', { exact: true }).fill('Un zombi que persigue a los niños');
+    await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();
+    await expect(page.locator('#aviso')).toBeVisible();
+    await expect(page.locator('#aviso')).toBeInViewport({ ratio: 1 });
+  });
+});
+
 test.describe('texto hostil', () => {
   const HOSTIL = '<img src=x onerror=alert(1)>';
 

@@ -278,3 +278,29 @@ test.describe('fin del juego y aventura', () => {
     await expect(page.locator('#medallas-lista li.bloqueada').first()).toContainText('🔒');
   });
 });
+
+test.describe('ventanas bajas', () => {
+  // Reduced motion: the screen's entrance slide would move the boxes between two reads.
+  const VENTANAS = [
+    { caso: 'a laptop window: the game and the keyboard help below it', viewport: { width: 1366, height: 650 }, tactil: false, ayuda: true },
+    { caso: 'a phone on its side, started from the foot of the idea screen', viewport: { width: 844, height: 390 }, tactil: true, ayuda: false },
+  ];
+  for (const { caso, viewport, tactil, ayuda } of VENTANAS) {
+    test.describe(caso, () => {
+      test.use({ viewport, hasTouch: tactil, isMobile: tactil, reducedMotion: 'reduce' });
+
+      test('the whole game area is in the window once a level starts', async ({ page }) => {
+        await abrir(page);
+        const ejemplo = page.getByRole('button', { name: 'Jugar el ejemplo' });
+        await ejemplo.scrollIntoViewIfNeeded();
+        await ejemplo.click();
+        await expect(page.locator('#pantalla-juego')).toBeVisible();
+        // 0.99: the box may end on a fraction of a pixel
+        await expect(page.locator('#lienzo-caja')).toBeInViewport({ ratio: 0.99 });
+        if (ayuda) await expect(page.locator('#ayuda-teclado')).toBeInViewport({ ratio: 0.99 });
+        const caja = (await page.locator('#lienzo-caja').boundingBox())!;
+        expect(caja.width / caja.height).toBeCloseTo(16 / 9, 1);
+      });
+    });
+  }
+});
