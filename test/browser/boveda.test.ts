@@ -157,6 +157,8 @@ test.describe('key vault', () => {
     await page.reload();
     const leido = await page.evaluate(async () => {
       const c = await import('/cuentas.js' as string);
+      // The app may still be opening the vault: wait for that same opening.
+      await (await import('/boveda.js' as string)).abrirBoveda();
       return { cuenta: c.activa()?.llave, nombre: c.activa()?.nombre, sesion: c.sesionRamiro() };
     });
     expect(leido).toEqual({
