@@ -28,8 +28,17 @@ test.describe('arranque', () => {
     await expect(page.locator('meta[name="description"]')).toHaveAttribute(
       'content', 'Zarandola: cuenta tu idea y moldeala en un juego que puedes jugar. Una creación de Quimbal.');
     const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).not.toContain('{{CONEXIONES}}');
+    const directiva = (nombre: string) => csp!.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === nombre)?.slice(1);
+    expect(directiva('script-src')).toEqual(["'self'"]);
+    // connections: the page's own origin, the five providers' API hosts and Ramiro, nothing else
+    const esperadas = await page.evaluate(async () => {
+      const a: any = await import('/ajustes.js' as string);
+      const raices = [...Object.values(a.AJUSTES_PROVEEDORES).map((p: any) => p.base), a.RAMIRO_BASE];
+      return [...new Set(raices.map((r: string) => new URL(r).origin))];
+    });
+    expect(esperadas).toHaveLength(6);
+    expect(directiva('connect-src')).toEqual(["'self'", ...esperadas]);
+    expect(await page.locator('script:not([src])').count()).toBe(0);
     // open every screen once, so their styles and images load too
     await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
     await page.getByRole('button', { name: 'Mis medallas' }).click();
