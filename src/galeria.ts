@@ -163,7 +163,8 @@ export interface Lienzo {
   getContext(tipo: '2d'): CanvasRenderingContext2D | null;
 }
 
-const redondo = (v: number): number => Math.floor(v + 0.5);
+// Nearest whole number, halves upward; adding 0.5 first would also lift 0.49999999999999994 to 1.
+const redondo = (v: number): number => Math.round(v);
 const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** Draws a small picture of the level: sky, ground, platforms, goal, stars and hero. */

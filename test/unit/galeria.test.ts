@@ -316,6 +316,15 @@ describe('dibujarPortada', () => {
     expect(llamadas.at(-1)).toEqual(['arc', '#FF5FA2', 63, 459, 3]);
   });
 
+  it('rounds halves upward and anything below a half downward', () => {
+    const { llamadas, superficie } = lienzo(960, 540);
+    galeria.dibujarPortada(superficie, nivel('A', { estrellas: [{ x: 0.5, y: 0.49999999999999994 }, { x: -2.5, y: 2.5 }] }));
+    expect(llamadas.filter((l) => l[1] === '#FFC53D')).toEqual([
+      ['arc', '#FFC53D', 1, 0, 2],
+      ['arc', '#FFC53D', -2, 3, 2],
+    ]);
+  });
+
   it.each([
     ['no surface', null, nivel('A')],
     ['no level', lienzo().superficie, null],
