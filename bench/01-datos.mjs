@@ -48,8 +48,8 @@ console.log('\nEntradas enormes (ms por llamada):');
 const millon = { mundo: { pisos: Array.from({ length: 1_000_000 }, () => [100, 400, 200, 18]) },
   enemigos: Array.from({ length: 1_000_000 }, () => ({ x: 10 })) };
 console.log(`  normalizar, un millón de pisos y de enemigos      ${(mediana(() => normalizar(millon), 5, 9) / 1000).toFixed(3)} ms`);
-// Objects left open: the reply is parsed once (the later attempts would parse the same
-// text again and are skipped). The platform's own JSON.parse on the same text is the floor;
+// Objects left open: a long text whose brackets do not pair up is refused in one pass,
+// before the parser. The platform's own JSON.parse on the same text is shown beside it:
 // its cost per unit rises with nesting depth once its objects outgrow the young heap.
 for (const largo of [100_000, 300_000, 1_000_000]) {
   const basura = '{"a":'.repeat(largo / 5);

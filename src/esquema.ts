@@ -523,8 +523,33 @@ const RESPUESTA_VACIA = 'La respuesta vino vacía.';
 const SIN_JUEGO = 'No encontré un juego en la respuesta.';
 const CERCA = '```';
 
+// Texts at least this long are checked for paired brackets before they are parsed.
+const LARGO_REVISADO = 65_536;
+
+/**
+ * Whether the brackets outside JSON strings pair up, as they do in every JSON text. A
+ * long reply of objects left open fails here in one cheap pass instead of inside the
+ * parser, which first builds every nested level and slows per level once they outgrow
+ * the young heap. Short texts skip the pass: there it would cost more than it saves.
+ */
+function corchetesParejos(t: string): boolean {
+  let hondo = 0;
+  let enTexto = false;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (enTexto) {
+      if (c === 0x5c) i++; // a backslash: the next unit is escaped
+      else if (c === 0x22) enTexto = false;
+    } else if (c === 0x22) enTexto = true;
+    else if (c === 0x7b || c === 0x5b) hondo++;
+    else if ((c === 0x7d || c === 0x5d) && --hondo < 0) return false;
+  }
+  return hondo === 0 && !enTexto;
+}
+
 /** JSON.parse, or undefined when the text is not JSON (a JSON text never reads as undefined). */
 function parsear(t: string): unknown {
+  if (t.length >= LARGO_REVISADO && !corchetesParejos(t)) return undefined;
   try {
     return JSON.parse(t) as unknown;
   } catch {

@@ -608,6 +608,22 @@ describe('extraerJSON', () => {
     );
   });
 
+  it('reads long replies whose texts hold quotes, backslashes and brackets', () => {
+    const relleno = 'x'.repeat(70_000);
+    const raros = ['a\\', '\\"', '}]', '{[', '"', '\\\\', '\\u0022', '\n'];
+    const o = { raros, hondo: [[[{ a: '\\' }]]], relleno };
+    expect(extraerJSON(JSON.stringify(o))).toEqual(o);
+    expect(extraerJSON('Toma ] } ' + JSON.stringify(o) + ' { ] ¡listo!')).toEqual(o); // stray brackets outside the slice
+    expect(extraerJSON(JSON.stringify(o).replace('}]]]', '},]]]'))).toEqual(o); // a comma to drop
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        const texto = JSON.stringify({ v, relleno });
+        expect(extraerJSON('```json\n' + texto + '\n```')).toEqual(JSON.parse(texto));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it('refuses a megabyte of objects left open without overflowing the stack', () => {
     expect(() => extraerJSON('{"a":'.repeat(200_000))).toThrow(SIN_JUEGO);
     expect(() => extraerJSON('```json\n' + '['.repeat(1_000_000) + '}')).toThrow(SIN_JUEGO);
