@@ -126,10 +126,10 @@ export function vaciar(): boolean {
   return s ? quitarEntrada(s, LLAVE) : false;
 }
 
-// Only the ISO 8601 forms: the engine's own date parser also takes loose texts like "1" or "mayo 3".
+// Only the ISO 8601 forms: the platform's own date parser also takes loose texts like "1" or "mayo 3".
 const RE_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
-/** Whether the date part names a day of the calendar: the engine's parser rolls 31 February over into March. */
+/** Whether the date part names a day of the calendar: the platform's parser rolls 31 February over into March. */
 function diaQueExiste(anio: number, mes: number, dia: number): boolean {
   const d = new Date(0);
   d.setUTCFullYear(anio, mes - 1, dia);
