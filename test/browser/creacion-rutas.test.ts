@@ -561,6 +561,9 @@ test.describe('the relay vanishing on the last route', () => {
     await expect(page.locator('#juego-fuente')).toHaveText(PLASTILINA);
     await expect(page.locator('#aviso')).toBeHidden();
     expect(await contarGuardados(page)).toBe(1);
+    const { actual, esperado } = await nivelesDeLaCreacion(page, null, 'quiero matar a todos los dragones');
+    expect(actual).toEqual(esperado);
+    expect(await esperaTerminada(page)).toBe(true);
     await page.evaluate(async () => (await import('/main.js' as string)).mostrar('idea'));
     await expect(page.locator('#motor-actual')).toHaveText(SIN_SERVIDOR);
   });
