@@ -671,6 +671,8 @@ test.describe('engine line and settings highlight', () => {
       if (c.cuenta) {
         await page.evaluate(async (cuenta) => (await import('/cuentas.js' as string)).guardarCuenta(cuenta), { ...CUENTA, nombre: '<i>Casa</i>' });
       }
+      // The keys reach the vault in the background; a reload before that would lose them.
+      expect(await page.evaluate(async () => (await import('/boveda.js' as string)).bovedaAlDia())).toBe(true);
       await page.reload();
       // Both probes see the same accounts, so awaiting this one settles the highlight.
       await page.evaluate(async () => (await import('/main.js' as string)).revisarServidor());
