@@ -52,11 +52,15 @@ export function conectarControles(): void {
 /** The start-up sequence, in its order. The settings form, dictation and the offline
  *  cache worker have no place in this build yet, so their steps are left out. */
 export function iniciarApp(): void {
-  estado.silenciado = leerSilencio();
-  pintarEjemplos();
-  pintarSonido();
-  pintarPuntoMedallas();
-  conectarControles();
-  mostrar('idea');
+  try {
+    estado.silenciado = leerSilencio();
+    pintarEjemplos();
+    pintarSonido();
+    pintarPuntoMedallas();
+    conectarControles();
+    mostrar('idea');
+  } finally {
+    document.body.classList.remove('arrancando');
+  }
   revisarServidor().catch(() => {});
 }

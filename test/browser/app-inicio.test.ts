@@ -49,6 +49,22 @@ test.describe('arranque', () => {
     expect(errores).toEqual([]);
   });
 
+  test('while a hanging device storage holds start-up, no screen shows; then the idea screen comes up working', async ({ page }) => {
+    await page.addInitScript(() => { indexedDB.open = (() => ({})) as any; });
+    await sinRelevo(page);
+    await page.clock.install();
+    await page.goto('/');
+    await page.clock.runFor(1000);
+    // its buttons would not answer yet, and the form would reload the page
+    await expect(page.locator('#pantalla-idea')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Jugar el ejemplo' })).toBeHidden();
+    await page.clock.runFor(5000);
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect(page.locator('#ejemplos button')).toHaveCount(4);
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await expect(page.locator('#pantalla-juego')).toBeVisible();
+  });
+
   test('starts on the idea screen with the four examples, the counter and the engine line', async ({ page }) => {
     await abrir(page);
     for (const id of ['#pantalla-cargando', '#pantalla-juego', '#pantalla-ajustes', '#aviso', '#capa', '#medallas-capa', '#btn-voz']) {
