@@ -72,6 +72,42 @@ test.describe('jugar el ejemplo', () => {
   });
 });
 
+test.describe('pantalla completa', () => {
+  test('the game area goes full screen with its overlay and touch strip, the surface 16:9 and centred', async ({ page }) => {
+    await abrir(page);
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await page.getByRole('button', { name: 'Pantalla completa' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id)).toBe('lienzo-caja');
+    const medidas = await page.evaluate(() => {
+      const c = document.getElementById('lienzo')!.getBoundingClientRect();
+      const dentro = ['capa', 'tactil'].every((id) => document.fullscreenElement!.contains(document.getElementById(id)));
+      return { dentro, w: c.width, h: c.height, izq: c.left, der: innerWidth - c.right, arriba: c.top, abajo: innerHeight - c.bottom, vw: innerWidth, vh: innerHeight };
+    });
+    expect(medidas.dentro).toBe(true);
+    expect(medidas.w / medidas.h).toBeCloseTo(16 / 9, 2);
+    // one side fills the screen, the other is centred on black
+    expect(Math.min(medidas.vw - medidas.w, medidas.vh - medidas.h)).toBeLessThan(1);
+    expect(Math.abs(medidas.izq - medidas.der)).toBeLessThan(1);
+    expect(Math.abs(medidas.arriba - medidas.abajo)).toBeLessThan(1);
+    await page.evaluate(() => document.exitFullscreen());
+  });
+
+  test('a refused full screen changes nothing and raises no error', async ({ page }) => {
+    const errores: string[] = [];
+    page.on('pageerror', (e) => errores.push(e.message));
+    await page.addInitScript(() => {
+      Element.prototype.requestFullscreen = () => Promise.reject(new TypeError('no'));
+    });
+    await abrir(page);
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await page.getByRole('button', { name: 'Pantalla completa' }).click();
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expect(page.locator('#pantalla-juego')).toBeVisible();
+    expect(errores).toEqual([]);
+  });
+});
+
 test.describe('teclado', () => {
   test('holding the right arrow moves the hero on the game screen only', async ({ page }) => {
     await abrir(page);
