@@ -1,8 +1,10 @@
 // The engine's frame cost in headless Chromium with the software rasterizer: the
 // built-in example, 3,000 frames of tick(1/60) then dibujar(), each frame forced to
-// raster by reading one pixel back. Prints the median and p99 milliseconds per frame,
-// unthrottled and with 4× CPU throttling, and the JS heap after 1,000 and after
-// 10,000 frames (after a forced garbage collection).
+// raster by reading one pixel back. Prints the mean, median and p99 milliseconds per
+// frame, unthrottled and with 4× CPU throttling, and the JS heap after 1,000 and after
+// 10,000 frames (after a forced garbage collection). The page's clock ticks in steps
+// of 0.1 ms, so the median and p99 are multiples of it; the mean over the whole run
+// is finer.
 // Goals: median ≤ 2 ms and p99 ≤ 4 ms; throttled median ≤ 12 ms and p99 ≤ 18 ms;
 // heap growth ≤ 1 MB.
 import http from 'node:http';
@@ -77,17 +79,18 @@ try {
   const cifras = (tiempos) => {
     const orden = [...tiempos].sort((a, b) => a - b);
     const en = (q) => orden[Math.min(orden.length - 1, Math.floor(q * orden.length))];
-    return { mediana: en(0.5), p99: en(0.99) };
+    const media = orden.reduce((s, t) => s + t, 0) / orden.length;
+    return { media, mediana: en(0.5), p99: en(0.99) };
   };
   const medir = async (nombre, objetivoMediana, objetivoP99) => {
     await pagina.evaluate(() => {
       window.nuevoMotor();
       window.cuadros(200, false);
     });
-    const { mediana, p99 } = cifras(await pagina.evaluate((n) => window.cuadros(n, true), CUADROS));
+    const { media, mediana, p99 } = cifras(await pagina.evaluate((n) => window.cuadros(n, true), CUADROS));
     const bien = mediana <= objetivoMediana && p99 <= objetivoP99;
     console.log(
-      `  ${nombre.padEnd(16)} mediana ${mediana.toFixed(2)} ms (≤ ${objetivoMediana})   p99 ${p99.toFixed(2)} ms (≤ ${objetivoP99})   ${bien ? 'bien' : 'FUERA DEL OBJETIVO'}`,
+      `  ${nombre.padEnd(16)} media ${media.toFixed(3)} ms   mediana ${mediana.toFixed(2)} ms (≤ ${objetivoMediana})   p99 ${p99.toFixed(2)} ms (≤ ${objetivoP99})   ${bien ? 'bien' : 'FUERA DEL OBJETIVO'}`,
     );
   };
 

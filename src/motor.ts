@@ -54,6 +54,13 @@ const LETRA_15 = `bold 15px ${LETRA}`;
 const LETRA_20 = `bold 20px ${LETRA}`;
 const LETRA_22 = `bold 22px ${LETRA}`;
 
+// The hills: three upper half-discs standing on the ground line, centre x and radius.
+const COLINAS = [[120, 190], [520, 250], [900, 180]] as const;
+// The stars' glow: a blurred shadow of 16 px in star yellow at 0.85 is, around a star
+// this size, a soft round halo; drawn as a radial fade it costs a small fraction.
+const RADIO_BRILLO = 28;
+const PARADAS_BRILLO = [[0, 0.4], [0.25, 0.32], [0.5, 0.1], [0.75, 0.015], [1, 0]] as const;
+
 const IZQUIERDA = ['ArrowLeft', 'a', 'A'];
 const DERECHA = ['ArrowRight', 'd', 'D'];
 const SALTO = [' ', 'ArrowUp', 'w', 'W'];
@@ -361,6 +368,29 @@ interface Nube {
   a: number;
 }
 
+interface Franja {
+  y: number;
+  alto: number;
+  color: string;
+}
+
+/**
+ * The sky's vertical blend from `arriba` at y = 0 to `abajo` at the ground, as runs
+ * of rows of one colour, each row the blend at its middle. A gradient fill of the
+ * whole sky costs a software-drawn screen more than the rest of the frame; solid rows
+ * give the same picture, within one level of the platform's dithering.
+ */
+function franjasCielo(arriba: string, abajo: string): Franja[] {
+  const franjas: Franja[] = [];
+  for (let y = 0; y < SUELO; y++) {
+    const color = mezclar(arriba, abajo, (y + 0.5) / SUELO);
+    const ultima = franjas[franjas.length - 1];
+    if (ultima && ultima.color === color) ultima.alto += 1;
+    else franjas.push({ y, alto: 1, color });
+  }
+  return franjas;
+}
+
 function redondearDecimas(t: number): number {
   return Math.round(t * 10) / 10;
 }
@@ -427,6 +457,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
   const teclas = new Map<string, boolean>();
   const nubes = crearNubes(nombre);
   const particulas: Particula[] = [];
+  const yEstrellas = new Float64Array(estrellas.length); // this frame's bobbing heights
   let reloj = 0; // animation clock: advances and resets with the play time
   let acumulador = 0;
   let ultimo = 0;
@@ -434,6 +465,12 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
   let corriendo = false;
   let avisado = false;
   let contexto: Contexto | null | undefined; // undefined: not asked for yet
+  let brillo: CanvasGradient | null = null; // the stars' glow, centred on (0, 0)
+  // The HUD's texts, made again only when what they show changes.
+  let contadorDe = -1;
+  let textoContador = '';
+  let decimasDe = -1;
+  let textoTiempo = '';
 
   let audio: AudioContext | null = null;
   let silenciado = Boolean(op.silenciado);
@@ -445,8 +482,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
   const suelo = juego.mundo.suelo;
   const base = juego.heroe.color;
   const paleta = {
-    cieloArriba: aclarar(cielo, 0.18),
-    cieloAbajo: oscurecer(cielo, 0.08),
+    cielo: franjasCielo(aclarar(cielo, 0.18), oscurecer(cielo, 0.08)),
     noche: luminancia(cielo) < 0.45,
     colinas: oscurecer(suelo, 0.18),
     suelo,
@@ -833,11 +869,13 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
   }
 
   function dibujarFondo(c: Contexto): void {
-    const degradado = c.createLinearGradient(0, 0, 0, SUELO);
-    degradado.addColorStop(0, paleta.cieloArriba);
-    degradado.addColorStop(1, paleta.cieloAbajo);
-    c.fillStyle = degradado;
-    c.fillRect(0, 0, ANCHO, SUELO);
+    const franjas = paleta.cielo;
+    for (let k = 0; k < franjas.length; k++) {
+      const f = franjas[k] as Franja;
+      c.fillStyle = f.color;
+      // Each run reaches one row into the next, so no seam shows at a fractional density.
+      c.fillRect(0, f.y, ANCHO, k === franjas.length - 1 ? f.alto : f.alto + 1);
+    }
 
     c.fillStyle = BLANCO;
     if (paleta.noche) {
@@ -867,7 +905,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     c.globalAlpha = 1;
 
     c.beginPath();
-    for (const [x, r] of [[120, 190], [520, 250], [900, 180]] as const) {
+    for (const [x, r] of COLINAS) {
       c.moveTo(x - r, SUELO);
       c.arc(x, SUELO, r, Math.PI, Math.PI * 2);
       c.closePath();
@@ -935,32 +973,48 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     }
   }
 
+  function brilloDe(c: Contexto): CanvasGradient {
+    if (!brillo) {
+      brillo = c.createRadialGradient(0, 0, 0, 0, 0, RADIO_BRILLO);
+      for (const [o, a] of PARADAS_BRILLO) brillo.addColorStop(o, `rgba(255, 197, 61, ${a})`);
+    }
+    return brillo;
+  }
+
   function dibujarEstrellas(c: Contexto): void {
-    const rot = 0.8 * reloj;
     let alguna = false;
-    // All the stars in one path: a wide translucent stroke under the fill is the
-    // glow (a blurred shadow costs far too much on software-drawn screens).
-    c.beginPath();
-    estrellas.forEach((e, i) => {
-      if (e.tomada) return;
-      alguna = true;
-      trazarEstrella(c, e.x, e.y + 3 * Math.sin(3 * reloj + i), 13, rot);
-    });
+    for (let i = 0; i < estrellas.length; i++) {
+      const e = estrellas[i] as CopiaEstrella;
+      yEstrellas[i] = e.y + 3 * Math.sin(3 * reloj + i);
+      if (!e.tomada) alguna = true;
+    }
     if (!alguna) return;
-    c.lineJoin = 'round';
-    c.strokeStyle = 'rgba(255, 197, 61, 0.22)';
-    c.lineWidth = 12;
-    c.stroke();
-    c.strokeStyle = 'rgba(255, 197, 61, 0.4)';
-    c.lineWidth = 6;
-    c.stroke();
+    const rot = 0.8 * reloj;
+
+    // The glow under each star, moved there so that one gradient serves them all.
+    c.fillStyle = brilloDe(c);
+    for (let i = 0; i < estrellas.length; i++) {
+      const e = estrellas[i] as CopiaEstrella;
+      if (e.tomada) continue;
+      const y = yEstrellas[i] as number;
+      c.translate(e.x, y);
+      c.fillRect(-RADIO_BRILLO, -RADIO_BRILLO, 2 * RADIO_BRILLO, 2 * RADIO_BRILLO);
+      c.translate(-e.x, -y);
+    }
+
+    c.beginPath();
+    for (let i = 0; i < estrellas.length; i++) {
+      const e = estrellas[i] as CopiaEstrella;
+      if (!e.tomada) trazarEstrella(c, e.x, yEstrellas[i] as number, 13, rot);
+    }
     c.fillStyle = AMARILLO;
     c.fill();
 
     c.beginPath();
-    estrellas.forEach((e, i) => {
-      if (!e.tomada) trazarEstrella(c, e.x - 2, e.y + 3 * Math.sin(3 * reloj + i) - 2, 4, rot);
-    });
+    for (let i = 0; i < estrellas.length; i++) {
+      const e = estrellas[i] as CopiaEstrella;
+      if (!e.tomada) trazarEstrella(c, e.x - 2, (yEstrellas[i] as number) - 2, 4, rot);
+    }
     c.globalAlpha = 0.8;
     c.fillStyle = BLANCO;
     c.fill();
@@ -1065,7 +1119,11 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     c.font = LETRA_20;
     c.textAlign = 'left';
     c.fillStyle = BLANCO;
-    c.fillText(`${estado.estrellas} / ${estado.total}`, 818, 42);
+    if (contadorDe !== estado.estrellas) {
+      contadorDe = estado.estrellas;
+      textoContador = `${estado.estrellas} / ${estado.total}`;
+    }
+    c.fillText(textoContador, 818, 42);
 
     if (estado.mensaje !== '') {
       c.font = LETRA_22;
@@ -1088,7 +1146,12 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     c.font = LETRA_15;
     c.textAlign = 'center';
     c.fillStyle = BLANCO;
-    c.fillText(`⏱ ${redondearDecimas(estado.tiempo).toFixed(1)} s`, 890, 514);
+    const decimas = Math.round(estado.tiempo * 10);
+    if (decimasDe !== decimas) {
+      decimasDe = decimas;
+      textoTiempo = `⏱ ${(decimas / 10).toFixed(1)} s`;
+    }
+    c.fillText(textoTiempo, 890, 514);
   }
 
   function dibujar(): void {

@@ -19,6 +19,8 @@ interface Trazo {
   args: unknown[];
   font?: string;
   textAlign?: string;
+  /** Where (0, 0) stood, moved by `translate`. */
+  origen: [number, number];
 }
 
 /** A fake 2D context that keeps what was drawn; text measures 10 px per code unit unless told. */
@@ -26,6 +28,7 @@ function grabadora(medida: (t: string) => number = (t) => t.length * 10) {
   const trazos: Trazo[] = [];
   const transformaciones: number[][] = [];
   let camino: Orden[] = [];
+  const origen: [number, number] = [0, 0];
   const anotar = (nombre: string) => (...a: number[]) => {
     camino.push([nombre, ...a]);
   };
@@ -50,27 +53,37 @@ function grabadora(medida: (t: string) => number = (t) => t.length * 10) {
     rect: anotar('rect'),
     closePath: anotar('closePath'),
     fill() {
-      trazos.push({ op: 'fill', color: c.fillStyle, alfa: c.globalAlpha, camino: [...camino], args: [] });
+      trazos.push({ op: 'fill', color: c.fillStyle, alfa: c.globalAlpha, camino: [...camino], args: [], origen: [...origen] });
     },
     stroke() {
-      trazos.push({ op: 'stroke', color: c.strokeStyle, alfa: c.globalAlpha, camino: [...camino], args: [c.lineWidth] });
+      trazos.push({ op: 'stroke', color: c.strokeStyle, alfa: c.globalAlpha, camino: [...camino], args: [c.lineWidth], origen: [...origen] });
     },
     fillRect(...args: number[]) {
-      trazos.push({ op: 'fillRect', color: c.fillStyle, alfa: c.globalAlpha, camino: [], args });
+      trazos.push({ op: 'fillRect', color: c.fillStyle, alfa: c.globalAlpha, camino: [], args, origen: [...origen] });
     },
     fillText(texto: string, x: number, y: number) {
-      trazos.push({ op: 'fillText', color: c.fillStyle, alfa: c.globalAlpha, camino: [], args: [texto, x, y], font: c.font, textAlign: c.textAlign });
+      trazos.push({ op: 'fillText', color: c.fillStyle, alfa: c.globalAlpha, camino: [], args: [texto, x, y], font: c.font, textAlign: c.textAlign, origen: [...origen] });
     },
     clearRect() {
       trazos.length = 0;
     },
     setTransform(...a: number[]) {
       transformaciones.push(a);
+      origen[0] = a[4]!;
+      origen[1] = a[5]!;
+    },
+    translate(x: number, y: number) {
+      origen[0] += x;
+      origen[1] += y;
     },
     measureText: (t: string) => ({ width: medida(t) }),
     createLinearGradient: (...args: number[]) => {
       const paradas: [number, string][] = [];
       return { args, paradas, addColorStop: (o: number, col: string) => paradas.push([o, col]) };
+    },
+    createRadialGradient: (...args: number[]) => {
+      const paradas: [number, string][] = [];
+      return { radial: args, paradas, addColorStop: (o: number, col: string) => paradas.push([o, col]) };
     },
   };
   const lienzo = { width: 300, height: 150, getContext: () => c };
@@ -164,10 +177,24 @@ describe('background', () => {
     expect(blancas.some((t) => deUnDisco(t, 66) && t.alfa === 0.25)).toBe(sol);
   });
 
-  it('paints the default sky as a gradient from (162, 221, 255) to (131, 197, 235)', () => {
+  it('paints the default sky as a vertical blend from (162, 221, 255) to (131, 197, 235)', () => {
     const { trazos } = cuadro(nivel({ cielo: '#8ED6FF' }));
-    const cielo = trazos.find((t) => t.op === 'fillRect' && t.args.join() === '0,0,960,500')!;
-    expect(cielo.color).toMatchObject({ args: [0, 0, 0, 500], paradas: [[0, '#A2DDFF'], [1, '#83C5EB']] });
+    // The colour each row of the sky is left with, in drawing order.
+    const filas: unknown[] = new Array(500).fill(null);
+    for (const t of trazos) {
+      const [x, y, w, h] = t.args as number[];
+      if (t.op !== 'fillRect' || x !== 0 || w !== 960 || y! >= 500) continue;
+      expect(t.alfa).toBe(1);
+      for (let k = y!; k < Math.min(500, y! + h!); k++) filas[k] = t.color;
+    }
+    const arriba = [162, 221, 255];
+    const abajo = [131, 197, 235];
+    filas.forEach((color, y) => {
+      expect(color, `row ${y}`).toMatch(/^#[0-9A-F]{6}$/);
+      const { r, g, b } = hexRgb(color as string);
+      const t = (y + 0.5) / 500;
+      [r, g, b].forEach((v, k) => expect(Math.abs(v - (arriba[k]! + (abajo[k]! - arriba[k]!) * t))).toBeLessThanOrEqual(0.5 + 1e-9));
+    });
   });
 
   it('twinkles the night stars between opacity 0.25 and 0.8, rounded to thousandths', () => {
@@ -235,6 +262,28 @@ describe('stars', () => {
       expect(x).toBeCloseTo(estrellas[i]!.x, 9);
       expect(y).toBeCloseTo(estrellas[i]!.y + 3 * Math.sin(3 * reloj + i), 9);
     });
+  });
+
+  it('lights every star not taken with a yellow glow under it and moves nothing else', () => {
+    const estrellas = [{ x: 75, y: 481 }, { x: 300, y: 200 }, { x: 600, y: 200 }];
+    const { trazos } = cuadro(nivel({ estrellas, enemigos: [] }), (m) => m.tick(PASO));
+    const esBrillo = (t: Trazo): boolean => typeof t.color === 'object' && t.color !== null && 'radial' in t.color;
+    const brillos = trazos.filter(esBrillo);
+    const centros = brillos.map((t) => {
+      const [x, y, w, h] = t.args as number[];
+      return [t.origen[0] + x! + w! / 2, t.origen[1] + y! + h! / 2];
+    });
+    expect(centros).toHaveLength(2);
+    centros.forEach(([x, y], k) => {
+      expect(x).toBeCloseTo(estrellas[k + 1]!.x, 9);
+      expect(y).toBeCloseTo(estrellas[k + 1]!.y + 3 * Math.sin(3 * PASO + k + 1), 9);
+    });
+    const paradas = (brillos[0]!.color as { paradas: [number, string][] }).paradas;
+    expect(paradas.every(([, c]) => c.startsWith('rgba(255, 197, 61, '))).toBe(true);
+    expect(paradas.at(-1)).toEqual([1, 'rgba(255, 197, 61, 0)']);
+    const primeraEstrella = trazos.findIndex((t) => t.op === 'fill' && t.color === '#FFC53D');
+    expect(trazos.lastIndexOf(brillos[1]!)).toBeLessThan(primeraEstrella);
+    expect(trazos.filter((t) => !esBrillo(t)).every((t) => t.origen[0] === 0 && t.origen[1] === 0)).toBe(true);
   });
 
   it.each([
