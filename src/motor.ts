@@ -458,7 +458,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
   const nubes = crearNubes(nombre);
   const particulas: Particula[] = [];
   const yEstrellas = new Float64Array(estrellas.length); // this frame's bobbing heights
-  let reloj = 0; // animation clock: advances and resets with the play time
+  let tiempo = 0; // animation clock: advances and resets with the play time
   let acumulador = 0;
   let ultimo = 0;
   let pedido: number | null = null;
@@ -629,7 +629,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
       actualizarParticulas(dt);
       return;
     }
-    reloj += dt;
+    tiempo += dt;
     estado.tiempo += dt;
     if (estado.invulnerable > 0) estado.invulnerable = Math.max(0, estado.invulnerable - dt);
     if (estado.mensajeT > 0) {
@@ -801,7 +801,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
       e.vx = e.vx0;
     }
     particulas.length = 0;
-    reloj = 0;
+    tiempo = 0;
     acumulador = 0;
     avisado = false;
     if (typeof op.alReiniciar === 'function') op.alReiniciar();
@@ -880,7 +880,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     c.fillStyle = BLANCO;
     if (paleta.noche) {
       for (let i = 0; i < 42; i++) {
-        c.globalAlpha = Math.round((0.25 + 0.55 * Math.abs(Math.sin(1.4 * reloj + i))) * 1000) / 1000;
+        c.globalAlpha = Math.round((0.25 + 0.55 * Math.abs(Math.sin(1.4 * tiempo + i))) * 1000) / 1000;
         c.beginPath();
         trazarCirculo(c, (137 * i + 41) % 960, (83 * i + 27) % 320, i % 5 === 0 ? 2 : 1.2);
         c.fill();
@@ -894,7 +894,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
 
     // Three discs filled as one shape, so the overlaps are not darker.
     for (const n of nubes) {
-      const x = ((n.x + reloj * n.v) % 1120) - 80;
+      const x = ((n.x + tiempo * n.v) % 1120) - 80;
       c.globalAlpha = Math.round(n.a * 100) / 100;
       c.beginPath();
       trazarCirculo(c, x, n.y, n.r);
@@ -949,7 +949,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     const { x, y, h } = meta;
     const abierto = estado.portal;
     if (abierto) {
-      const p = 1 + 0.07 * Math.sin(4 * reloj);
+      const p = 1 + 0.07 * Math.sin(4 * tiempo);
       c.globalAlpha = 0.22;
       elipse(c, x + 22, y + 30, 38 * p, 52 * p, VERDE);
       c.globalAlpha = 1;
@@ -985,11 +985,11 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     let alguna = false;
     for (let i = 0; i < estrellas.length; i++) {
       const e = estrellas[i] as CopiaEstrella;
-      yEstrellas[i] = e.y + 3 * Math.sin(3 * reloj + i);
+      yEstrellas[i] = e.y + 3 * Math.sin(3 * tiempo + i);
       if (!e.tomada) alguna = true;
     }
     if (!alguna) return;
-    const rot = 0.8 * reloj;
+    const rot = 0.8 * tiempo;
 
     // The glow under each star, moved there so that one gradient serves them all.
     c.fillStyle = brilloDe(c);
