@@ -340,3 +340,37 @@ test.describe('ventanas bajas', () => {
     });
   }
 });
+
+test.describe('la tarjeta del final en teléfonos', () => {
+  for (const viewport of [{ width: 320, height: 568 }, { width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    test.describe(`${viewport.width}×${viewport.height}`, () => {
+      test.use({ viewport, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
+
+      test('after a win the card with its text and every button lies inside the game area; the header fits', async ({ page }) => {
+        await abrir(page);
+        for (const nivel of [1, 5]) {
+          await arrancarNivel(page, NIVEL_GANADO, 'Prueba', nivel);
+          await page.clock.runFor(100);
+          await expect(page.locator('#capa')).toBeVisible();
+          const caja = (await page.locator('#lienzo-caja').boundingBox())!;
+          const botones = page.locator('#capa button:visible');
+          await expect(botones).toHaveCount(nivel < 5 ? 3 : 2);
+          const dentro = async (el: ReturnType<typeof page.locator>) => {
+            const b = (await el.boundingBox())!;
+            expect(b.y >= caja.y && b.y + b.height <= caja.y + caja.height, `${await el.textContent()} at level ${nivel}`).toBe(true);
+            return b;
+          };
+          await dentro(page.locator('#capa-texto'));
+          for (const boton of await botones.all()) {
+            expect((await dentro(boton)).height).toBeGreaterThanOrEqual(40); // a child's finger
+          }
+          // nothing of the card is hidden behind its own scrolling
+          expect(await page.locator('.capa-tarjeta').evaluate((t) => t.scrollHeight - t.clientHeight)).toBeLessThanOrEqual(0);
+        }
+        // and the header's last button is not pushed off the screen
+        await page.evaluate(() => window.scrollTo(0, 0));
+        await expect(page.locator('#btn-sonido')).toBeInViewport({ ratio: 1 });
+      });
+    });
+  }
+});
