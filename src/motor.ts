@@ -466,11 +466,6 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
   let avisado = false;
   let contexto: Contexto | null | undefined; // undefined: not asked for yet
   let brillo: CanvasGradient | null = null; // the stars' glow, centred on (0, 0)
-  // The HUD's texts, made again only when what they show changes.
-  let contadorDe = -1;
-  let textoContador = '';
-  let decimasDe = -1;
-  let textoTiempo = '';
 
   let audio: AudioContext | null = null;
   let silenciado = Boolean(op.silenciado);
@@ -1119,11 +1114,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     c.font = LETRA_20;
     c.textAlign = 'left';
     c.fillStyle = BLANCO;
-    if (contadorDe !== estado.estrellas) {
-      contadorDe = estado.estrellas;
-      textoContador = `${estado.estrellas} / ${estado.total}`;
-    }
-    c.fillText(textoContador, 818, 42);
+    c.fillText(`${estado.estrellas} / ${estado.total}`, 818, 42);
 
     if (estado.mensaje !== '') {
       c.font = LETRA_22;
@@ -1146,12 +1137,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     c.font = LETRA_15;
     c.textAlign = 'center';
     c.fillStyle = BLANCO;
-    const decimas = Math.round(estado.tiempo * 10);
-    if (decimasDe !== decimas) {
-      decimasDe = decimas;
-      textoTiempo = `⏱ ${(decimas / 10).toFixed(1)} s`;
-    }
-    c.fillText(textoTiempo, 890, 514);
+    c.fillText(`⏱ ${redondearDecimas(estado.tiempo).toFixed(1)} s`, 890, 514);
   }
 
   function dibujar(): void {
