@@ -61,3 +61,28 @@ test('the built-in example draws its night sky and its ground', async ({ page })
   cerca(r.franja, r.esperadoFranja);
   cerca(r.suelo, r.esperadoSuelo);
 });
+
+test.describe('on a screen of density 1.5', () => {
+  test.use({ deviceScaleFactor: 1.5 });
+
+  test('the sky is opaque in every row, with no see-through seam', async ({ page }) => {
+    await page.goto('/sin-pagina');
+    const r = await page.evaluate(async () => {
+      const ruta = (nombre: string): string => `/${nombre}.js`;
+      const motor = await import(ruta('motor'));
+      const esquema = await import(ruta('esquema'));
+      const demo = await import(ruta('demo'));
+      const lienzo = document.createElement('canvas');
+      document.body.append(lienzo);
+      const m = motor.crearMotor(esquema.normalizar(demo.EJEMPLO), lienzo);
+      m.tick(0.1);
+      m.dibujar();
+      const datos = lienzo.getContext('2d')!.getImageData(0, 0, lienzo.width, Math.round(500 * devicePixelRatio)).data;
+      const filas = new Set<number>();
+      for (let i = 3; i < datos.length; i += 4) if (datos[i] !== 255) filas.add(Math.floor(i / 4 / lienzo.width));
+      return { tamano: [lienzo.width, lienzo.height], filas: [...filas] };
+    });
+    expect(r.tamano).toEqual([1440, 810]);
+    expect(r.filas).toEqual([]);
+  });
+});
