@@ -8,23 +8,7 @@ import { aCodigo, deCodigo } from '../dist/compartir.js';
 import { normalizar } from '../dist/esquema.js';
 import { EJEMPLO } from '../dist/demo.js';
 
-const OBJETIVO_US = 50;
-
-/** Median microseconds per call over several timed batches, after a warm-up. */
-function mediana(f, porLote = 200, lotes = 51) {
-  for (let i = 0; i < porLote * 10; i++) f(i);
-  const tiempos = [];
-  for (let l = 0; l < lotes; l++) {
-    const t0 = process.hrtime.bigint();
-    for (let i = 0; i < porLote; i++) f(i);
-    tiempos.push(Number(process.hrtime.bigint() - t0) / 1000 / porLote);
-  }
-  tiempos.sort((a, b) => a - b);
-  return tiempos[Math.floor(lotes / 2)];
-}
-
-const fila = (nombre, us) =>
-  console.log(`${nombre.padEnd(52)} ${us.toFixed(2).padStart(10)} µs  ${us < OBJETIVO_US ? 'dentro' : 'FUERA'} del objetivo`);
+import { fila, mediana } from '../scripts/medicion.mjs';
 
 const IDEA = 'Un gato astronauta que salta entre plataformas en la Luna y recoge estrellas';
 const ideas = Array.from({ length: 64 }, (_, i) => `${IDEA} ${i}`);
