@@ -3,7 +3,7 @@
 // hero runs a little faster to make up for it. Keeping the level number and starting
 // the copy are the shell's job.
 
-import type { Juego } from './esquema.js';
+import { MAX_ENEMIGOS, type Juego } from './esquema.js';
 
 /** The highest adventure level. */
 export const MAXIMO_NIVELES = 5;
@@ -15,7 +15,6 @@ const VELOCIDAD_EXTRA = 1.6;
 const COLOR_EXTRA = '#FF4D6D';
 const ANCHO_EXTRA = 120; // narrowest platform that takes the extra enemy
 const HUECO_EXTRA = 50; // an enemy this close in x to the platform's centre blocks it
-const MAX_ENEMIGOS = 3;
 const VELOCIDAD_HEROE = 5;
 const TOPE_HEROE = 7;
 
@@ -27,11 +26,6 @@ function esObjeto(v: unknown): v is Registro {
 
 function esNumero(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
-}
-
-/** Nearest whole number, halves upward (floor(v + 0.5) errs just below one half and past 2^52). */
-function redondear(v: number): number {
-  return Math.round(v);
 }
 
 /** The enemy with its patrol 1.3 times faster (at most 4.2), same direction. */
@@ -55,15 +49,16 @@ function enemigoExtra(pisos: unknown, enemigos: readonly unknown[], siguiente: n
   const centro = x + ancho / 2;
   const ocupado = enemigos.some((e) => esObjeto(e) && esNumero(e['x']) && Math.abs(e['x'] - centro) < HUECO_EXTRA);
   if (ocupado) return null;
+  // Math.round is exactly halves upward; floor(v + 0.5) errs just below one half and past 2^52.
   return {
     tipo: 'patrulla',
     color: COLOR_EXTRA,
-    x: redondear(centro),
+    x: Math.round(centro),
     y: y - 30,
     w: 30,
     h: 30,
-    minX: redondear(x + 8),
-    maxX: redondear(x + ancho - 38),
+    minX: Math.round(x + 8),
+    maxX: Math.round(x + ancho - 38),
     vx: siguiente % 2 === 1 ? VELOCIDAD_EXTRA : -VELOCIDAD_EXTRA,
   };
 }

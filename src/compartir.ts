@@ -2,7 +2,7 @@
 // and back. The code is a fixed prefix and the Base64 of the record's UTF-8 JSON text;
 // nothing is added, compressed or signed. Normalizing an imported level is the caller's job.
 
-import { leerTexto, recortar } from './esquema.js';
+import { leerTexto, recortar, sinBlancos } from './esquema.js';
 
 export const PREFIJO = 'ZARANDOLA1.';
 
@@ -10,10 +10,6 @@ const NO_SE_COMPARTE = 'Ese juego no se puede compartir.';
 const VACIO = 'Pega un código primero.';
 const NO_SE_ENTIENDE = 'Ese código no se entiende. Copia el código completo.';
 const INCOMPLETO = 'Ese código no trae un juego completo.';
-
-// The app's white-space set (the same as every other text rule), removed anywhere in a
-// pasted body so a code broken over lines or spaced out by a messaging program still reads.
-const RE_BLANCOS = /[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g;
 
 const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const IGUAL = 61; // "="
@@ -141,7 +137,9 @@ export function deCodigo(codigo: unknown): Record<string, unknown> {
   let t = recortar(leerTexto(codigo));
   if (t === '') throw new Error(VACIO);
   if (t.startsWith(PREFIJO)) t = t.slice(PREFIJO.length);
-  t = t.replace(RE_BLANCOS, '');
+  // White space goes from anywhere in the body, so a code broken over lines or spaced
+  // out by a messaging program still reads.
+  t = sinBlancos(t);
   let valor: unknown;
   try {
     // Invalid UTF-8 becomes U+FFFD and a byte-order mark at the start is dropped.

@@ -76,6 +76,11 @@ function esDigito(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+/** Removes the app's white space wherever it stands in a text. */
+export function sinBlancos(t: string): string {
+  return t.replace(RE_BLANCOS, '');
+}
+
 /** Removes the app's white space at both ends of a text. */
 export function recortar(t: string): string {
   // A scan from each end: an anchored regex like /\s+$/ retries at every position and turns quadratic.
@@ -292,13 +297,18 @@ export interface Superficie {
   suelo?: true;
 }
 
-/** The highest surface that contains x (ends included); the first among equals. */
-export function superficieEn(x: number, superficies: readonly Superficie[]): Superficie | undefined {
+/** The highest surface whose extent, widened by margen on each side, contains x; the first among equals. */
+function masAltaSobre(x: number, superficies: readonly Superficie[], margen: number): Superficie | undefined {
   let mejor: Superficie | undefined;
   for (const s of superficies) {
-    if (s.x <= x && x <= s.x + s.w && (mejor === undefined || s.y < mejor.y)) mejor = s;
+    if (s.x - margen <= x && x <= s.x + s.w + margen && (mejor === undefined || s.y < mejor.y)) mejor = s;
   }
   return mejor;
+}
+
+/** The highest surface that contains x (ends included); the first among equals. */
+export function superficieEn(x: number, superficies: readonly Superficie[]): Superficie | undefined {
+  return masAltaSobre(x, superficies, 0);
 }
 
 // ---------------------------------------------------------------------------
@@ -393,11 +403,7 @@ function pisosNormalizados(crudos: unknown): { pisos: Piso[]; superficies: Super
 /** The goal box on the highest wide surface over the x asked for. */
 function metaNormalizada(cruda: unknown, superficies: readonly Superficie[]): Meta {
   const pedida = Array.isArray(cruda) ? entero(cruda[0], 20, 900, 840) : 840;
-  let elegida: Superficie | undefined;
-  for (const s of superficies) {
-    if (s.x - 30 <= pedida && pedida <= s.x + s.w + 30 && (elegida === undefined || s.y < elegida.y)) elegida = s;
-  }
-  let s = elegida ?? (superficies[0] as Superficie);
+  let s = masAltaSobre(pedida, superficies, 30) ?? (superficies[0] as Superficie);
   if (s.w < ANCHO_UTIL) s = superficies[0] as Superficie;
   const x = Math.min(Math.max(Math.min(Math.max(pedida, s.x + 12), s.x + s.w - 52), 12), 904);
   return { x, y: s.y - 62, w: 44, h: 62, base: s.y };

@@ -58,11 +58,6 @@ function elegir<T>(lista: readonly T[], r: number): T {
   return lista[Math.floor(r * lista.length)] as T;
 }
 
-/** Nearest whole number, halves upward (floor(v + 0.5) errs just below one half and past 2^52). */
-function redondear(v: number): number {
-  return Math.round(v);
-}
-
 /** The three title forms for a short title. */
 function formasDeTitulo(t: string): string[] {
   return [t, `La aventura de ${t}`, `${t} ¡a saltar!`];
@@ -103,7 +98,8 @@ export function crear(idea?: string | null): JuegoBruto {
   // The goal stands over the top platform (smallest y, the first on a tie).
   let alto = pisos[0] as PisoBruto;
   for (const p of pisos) if (p[1] < alto[1]) alto = p;
-  const gx = redondear(Math.min(alto[0] + alto[2] - 60, Math.max(12, alto[0] + alto[2] / 2 - 22)));
+  // Math.round is exactly halves upward; floor(v + 0.5) errs just below one half and past 2^52.
+  const gx = Math.round(Math.min(alto[0] + alto[2] - 60, Math.max(12, alto[0] + alto[2] / 2 - 22)));
 
   const enemigos: EnemigoBruto[] = [];
   if (rnd() < 0.85) {

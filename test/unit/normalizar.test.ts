@@ -103,40 +103,20 @@ describe('platforms', () => {
     if (!held) expect(pisos).toEqual(PASOS);
   });
 
-  // Support [100..300] at y 400; the tested platform is 90 above it, out of reach of the ground.
+  // A support, then the platform tested against it; whether the tested one is held.
   it.each([
-    ['a gap of 190 is crossed', 490, true],
-    ['a gap of 191 is not', 491, false],
-    ['edges that just touch give a gap of 0', 300, true],
-  ])('%s', (_caso, x, held) => {
-    const pisos = pisosDe([
-      [100, 400, 200, 18],
-      [x, 310, 100, 18],
-    ]);
-    expect(pisos.some((p) => p[0] === x && p[1] === 310)).toBe(held);
-  });
-
-  it.each([
-    ['less than 12 above its only support is not reachable', 390, false],
-    ['12 above it is', 388, true],
-  ])('%s', (_caso, y, held) => {
+    // Support [100..300] at y 400; the tested platform is 90 above it, out of reach of the ground.
+    ['a gap of 190 is crossed', [100, 400, 200, 18], [490, 310, 100, 18], true],
+    ['a gap of 191 is not', [100, 400, 200, 18], [491, 310, 100, 18], false],
+    ['edges that just touch give a gap of 0', [100, 400, 200, 18], [300, 310, 100, 18], true],
     // Over [300..500] at y 400, and more than 104 above the ground.
-    const pisos = pisosDe([
-      [300, 400, 200, 18],
-      [350, y, 100, 12],
-    ]);
-    expect(pisos.some((p) => p[0] === 350 && p[1] === y)).toBe(held);
-  });
-
-  it.each([
-    ['29 in x and 19 in y: the upper one is a near-copy', 329, false],
-    ['30 in x: both are held', 330, true],
-  ])('%s', (_caso, x, held) => {
-    const pisos = pisosDe([
-      [300, 400, 200, 18],
-      [x, 381, 200, 18],
-    ]);
-    expect(pisos.some((p) => p[0] === x && p[1] === 381)).toBe(held);
+    ['less than 12 above its only support is not reachable', [300, 400, 200, 18], [350, 390, 100, 12], false],
+    ['12 above it is', [300, 400, 200, 18], [350, 388, 100, 12], true],
+    ['29 in x and 19 in y: the upper one is a near-copy', [300, 400, 200, 18], [329, 381, 200, 18], false],
+    ['30 in x: both are held', [300, 400, 200, 18], [330, 381, 200, 18], true],
+  ])('%s', (_caso, soporte, probado, held) => {
+    const pisos = pisosDe([soporte, probado]);
+    expect(pisos.some((p) => p[0] === probado[0] && p[1] === probado[1])).toBe(held);
   });
 
   it('never reads a 15th entry', () => {
