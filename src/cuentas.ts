@@ -99,7 +99,11 @@ function abrir(): Storage | null {
 
 /** The valid accounts of a stored text, in stored order, each with its key. */
 export function parsear(texto: string | null | undefined): Cuenta[] {
-  const lista = parsearJSON(texto);
+  return cuentasDe(parsearJSON(texto));
+}
+
+/** The valid accounts of the parsed entry. */
+function cuentasDe(lista: unknown): Cuenta[] {
   if (!Array.isArray(lista)) return [];
   const cuentas: Cuenta[] = [];
   for (const e of lista) {
@@ -208,7 +212,8 @@ export function guardarCuenta(datos: DatosCuenta): Resultado {
     return fallo('cuota');
   }
   for (const c of fuera) quitarLlaveSiSobra(c.id, cuentas);
-  activar(nueva.id);
+  // The account just written is the one to mark active; a refused write leaves the result ok.
+  escribirEntrada(s, LLAVE_ACTIVA, nueva.id);
   return { ok: true, id: nueva.id };
 }
 
@@ -239,8 +244,11 @@ const correo = (v: unknown): string => textoSeguro(v, 254).toLowerCase();
 
 export function sesionRamiro(): SesionRamiro | null {
   const s = abrir();
-  if (!s) return null;
-  const e = parsearJSON(leerEntrada(s, LLAVE_RAMIRO));
+  return s ? sesionDe(parsearJSON(leerEntrada(s, LLAVE_RAMIRO))) : null;
+}
+
+/** The sign-in record of the parsed entry, or null when it reads as none. */
+function sesionDe(e: unknown): SesionRamiro | null {
   if (!esRegistro(e)) return null;
   const email = correo(e.email);
   const llave = recortar(leerLlave(LLAVE_SESION) ?? leerTexto(e.llave));
@@ -288,34 +296,29 @@ export function borrarRamiro(): boolean {
 export async function trasladarLlaves(): Promise<boolean> {
   const s = abrir();
   if (!s) return false;
-  const cuentasEnClaro = lleva(leerEntrada(s, LLAVE_CUENTAS));
-  const sesionEnClaro = lleva(leerEntrada(s, LLAVE_RAMIRO));
-  if (!cuentasEnClaro && !sesionEnClaro) return true;
-  const cuentas = parsear(leerEntrada(s, LLAVE_CUENTAS));
-  const sesion = sesionRamiro();
-  for (const c of cuentas) guardarLlave(llaveDeCuenta(c.id), c.llave);
+  const lista = parsearJSON(leerEntrada(s, LLAVE_CUENTAS));
+  const registro = parsearJSON(leerEntrada(s, LLAVE_RAMIRO));
+  if (!lleva(lista) && !lleva(registro)) return true;
+  for (const c of cuentasDe(lista)) guardarLlave(llaveDeCuenta(c.id), c.llave);
+  const sesion = sesionDe(registro);
   if (sesion) guardarLlave(LLAVE_SESION, sesion.llave);
   if (!(await bovedaAlDia())) return false;
   // Read again: another operation may have written while the vault was saving.
   let bien = true;
-  if (lleva(leerEntrada(s, LLAVE_CUENTAS))) {
-    const ahora = leerLista(s);
-    bien = !!ahora && escribirLista(s, ahora) && bien;
-  }
-  const registro = parsearJSON(leerEntrada(s, LLAVE_RAMIRO));
-  if (esRegistro(registro) && 'llave' in registro) {
-    const actual = sesionRamiro();
+  const listaAhora = parsearJSON(leerEntrada(s, LLAVE_CUENTAS));
+  if (lleva(listaAhora)) bien = escribirLista(s, cuentasDe(listaAhora));
+  const registroAhora = parsearJSON(leerEntrada(s, LLAVE_RAMIRO));
+  if (esRegistro(registroAhora) && 'llave' in registroAhora) {
+    const actual = sesionDe(registroAhora);
     // A record that reads as no sign-in still loses its key: it stays unreadable, and nothing stays in clear.
-    const { llave: _enClaro, ...resto } = registro;
+    const { llave: _enClaro, ...resto } = registroAhora;
     const sinLlave = actual ? { email: actual.email, guardada: actual.guardada } : resto;
     bien = escribirEntrada(s, LLAVE_RAMIRO, JSON.stringify(sinLlave)) && bien;
   }
   return bien;
 }
 
-/** Whether a stored text still holds a key in clear (a record, or a list of them, with "llave"). */
-function lleva(texto: string | null | undefined): boolean {
-  const v = parsearJSON(texto);
-  const registros = Array.isArray(v) ? v : [v];
-  return registros.some((r) => esRegistro(r) && 'llave' in r);
+/** Whether a parsed entry still holds a key in clear (a record, or a list of them, with "llave"). */
+function lleva(v: unknown): boolean {
+  return (Array.isArray(v) ? v : [v]).some((r) => esRegistro(r) && 'llave' in r);
 }

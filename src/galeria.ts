@@ -2,7 +2,7 @@
 // newest first, never the same level twice; the short date text ("hoy", "ayer",
 // "03/03") and the small thumbnail of a level. Every operation reads the stored
 // list afresh and every write replaces it whole; nothing here raises.
-import { color, textoConElipsis, type Juego } from './esquema.js';
+import { ALTO, ANCHO, color, SUELO, textoConElipsis, type Juego } from './esquema.js';
 import {
   almacen,
   escribirEntrada,
@@ -163,8 +163,6 @@ export interface Lienzo {
   getContext(tipo: '2d'): CanvasRenderingContext2D | null;
 }
 
-// Nearest whole number, halves upward; adding 0.5 first would also lift 0.49999999999999994 to 1.
-const redondo = (v: number): number => Math.round(v);
 const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** Draws a small picture of the level: sky, ground, platforms, goal, stars and hero. */
@@ -180,10 +178,11 @@ export function dibujarPortada(lienzo: Lienzo | null | undefined, juego: Juego |
 }
 
 function dibujar(ctx: CanvasRenderingContext2D, w: number, h: number, juego: Juego): void {
-  const kx = w / 960;
-  const ky = h / 540;
-  const X = (v: unknown): number => redondo(cifra(v) * kx);
-  const Y = (v: unknown): number => redondo(cifra(v) * ky);
+  const kx = w / ANCHO;
+  const ky = h / ALTO;
+  // Nearest whole number, halves upward; adding 0.5 first would also lift 0.49999999999999994 to 1.
+  const X = (v: unknown): number => Math.round(cifra(v) * kx);
+  const Y = (v: unknown): number => Math.round(cifra(v) * ky);
   // A stored level is only checked for shape, so every field is read as an unknown value.
   const nivel = juego as unknown as Record<string, unknown>;
   const mundo = nivel.mundo as Record<string, unknown>;
@@ -191,7 +190,7 @@ function dibujar(ctx: CanvasRenderingContext2D, w: number, h: number, juego: Jue
   ctx.clearRect(0, 0, w, h);
   ctx.fillStyle = color(mundo.cielo, '#8ED6FF');
   ctx.fillRect(0, 0, w, h);
-  const suelo = Y(500);
+  const suelo = Y(SUELO);
   ctx.fillStyle = color(mundo.suelo, '#7BC96F');
   ctx.fillRect(0, suelo, w, h - suelo);
 
