@@ -53,8 +53,8 @@ await build({
 const pagina = path.join(dist, 'index.html');
 let html = await readFile(pagina, 'utf8').catch(() => null);
 if (html !== null && html.includes('{{CONEXIONES}}')) {
-  const ajustes = await import(pathToFileURL(path.join(dist, 'ajustes.js')).href).catch(() => ({}));
-  html = html.replaceAll('{{CONEXIONES}}', (ajustes.ORIGENES_DE_RED ?? []).join(' '));
+  const ajustes = await import(pathToFileURL(path.join(dist, 'ajustes.js')).href);
+  html = html.replaceAll('{{CONEXIONES}}', ajustes.ORIGENES_DE_RED.join(' '));
   await writeFile(pagina, html);
 }
 const viejo = path.join(raiz, `.dist-viejo-${process.pid}`);

@@ -4,8 +4,8 @@
 // Also here: saving and counting a new level (`registrarCreacion`), the one message of
 // a failure (`mensajeDeError`), the relay probe at start-up (`revisarServidor`) and the
 // engine line of the idea screen (`motorActual`).
-import { normalizar, recortar, leerTexto, type Juego } from '../esquema.js';
-import { nivelJusto } from '../equidad.js';
+import { recortar, leerTexto, type Juego } from '../esquema.js';
+import { esRegistro } from '../almacen.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
 import { crear } from '../respaldo.js';
 import { guardar, contar } from '../galeria.js';
@@ -13,12 +13,13 @@ import { registrar } from '../medallas.js';
 import { activa, sesionRamiro, type Cuenta } from '../cuentas.js';
 import { estado } from './estado.js';
 import { mostrar, aviso, iniciarFrases, detenerFrases } from './pantallas.js';
-import { arrancar } from './juego.js';
+import { arrancar, nivelJugable } from './juego.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 import {
   pedirJSON,
   crearDirecto,
   crearRamiroDirecto,
+  cancelacion,
   esCancelacion,
   esFalloDeRed,
   esErrorConMotivo,
@@ -88,7 +89,7 @@ export async function crearJuego(idea: string): Promise<void> {
 
 /** The offline generator's level, normalized, saved, counted and started. */
 function moldearSinConexion(limpia: string): void {
-  const juego = nivelJusto(normalizar(crear(limpia)));
+  const juego = nivelJugable(crear(limpia));
   registrarCreacion(juego);
   estado.nivelAventura = 1;
   arrancar(juego, FUENTE_PLASTILINA);
@@ -144,11 +145,16 @@ async function rutaPlastilina(limpia: string): Promise<void> {
   }
 }
 
+/** A relay reply that passed `pedirJSON` is a generation result: its `ok` is true. */
+async function delRelay(ruta: string, cuerpo: Record<string, unknown>): Promise<ResultadoGeneracion> {
+  return (await pedirJSON(ruta, cuerpo)) as unknown as ResultadoGeneracion;
+}
+
 async function pedirSegunRuta(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina' }>): Promise<ResultadoGeneracion> {
   if (ruta.tipo === 'ramiro') return crearRamiroDirecto(limpia, { llave: ruta.llave });
-  if (ruta.tipo === 'relay') return (await pedirJSON(ruta.ruta, ruta.cuerpo)) as unknown as ResultadoGeneracion;
+  if (ruta.tipo === 'relay') return delRelay(ruta.ruta, ruta.cuerpo);
   try {
-    return (await pedirJSON('/api/generar', ruta.cuerpo)) as unknown as ResultadoGeneracion;
+    return await delRelay('/api/generar', ruta.cuerpo);
   } catch (e) {
     if (!esFalloDeRed(e)) throw e;
     marcarRelayPerdido();
@@ -167,8 +173,8 @@ async function rutaDeRed(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina
   const inicio = performance.now();
   try {
     const resultado = await pedirSegunRuta(limpia, ruta);
-    if (abortador.signal.aborted) throw new DOMException('', 'AbortError');
-    const juego = nivelJusto(normalizar(resultado.juego));
+    if (abortador.signal.aborted) throw cancelacion();
+    const juego = nivelJugable(resultado.juego);
     registrarCreacion(juego);
     estado.nivelAventura = 1;
     const segundos = ((performance.now() - inicio) / 1000).toFixed(1);
@@ -279,13 +285,11 @@ export async function revisarServidor(): Promise<void> {
     respuesta = JSON.parse(await res.text());
     hayJSON = true;
   } catch {
-    hayJSON = false;
+    // no answer, or one that is not JSON: no relay
   }
   if (hayJSON && !relayPerdido) {
     estado.servidorOK = true;
-    estado.estadoIA = typeof respuesta === 'object' && respuesta !== null && !Array.isArray(respuesta)
-      ? (respuesta as Record<string, unknown>)
-      : {};
+    estado.estadoIA = esRegistro(respuesta) ? respuesta : {};
     if (estado.estadoIA['ia'] === false && !activa()) {
       document.getElementById('btn-ajustes')?.classList.add('resaltado');
     }

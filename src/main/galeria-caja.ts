@@ -1,13 +1,12 @@
 // The "Mis juegos" box of the idea screen (list with thumbnails, play, delete,
 // import from a share code) and the game screen's share and report buttons.
-import { normalizar, type Juego } from '../esquema.js';
+import type { Juego } from '../esquema.js';
 import * as galeria from '../galeria.js';
 import * as medallas from '../medallas.js';
 import { aCodigo, deCodigo } from '../compartir.js';
-import { nivelJusto } from '../equidad.js';
 import { estado } from './estado.js';
 import { aviso, elemento } from './pantallas.js';
-import { arrancar } from './juego.js';
+import { arrancar, nivelJugable, recetaDe } from './juego.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 
 export const FUENTE_GALERIA = 'De tus juegos guardados';
@@ -119,7 +118,7 @@ export function importarCodigo(): void {
   const campo = elemento<HTMLInputElement>('codigo-importar');
   let juego: Juego;
   try {
-    juego = nivelJusto(normalizar(deCodigo(campo.value)));
+    juego = nivelJugable(deCodigo(campo.value));
   } catch (e) {
     aviso(mensajeDe(e) || 'Ese código no se pudo importar.');
     return;
@@ -174,7 +173,7 @@ export async function compartirJuego(): Promise<void> {
 /** Offers the level as a download; false when the platform refuses. */
 export function ofrecerArchivo(juego: Juego): boolean {
   try {
-    const archivo = new Blob([JSON.stringify(juego, null, 2)], { type: 'application/json' });
+    const archivo = new Blob([recetaDe(juego)], { type: 'application/json' });
     const url = URL.createObjectURL(archivo);
     const enlace = document.createElement('a');
     enlace.href = url;

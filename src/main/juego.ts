@@ -22,6 +22,11 @@ export function recetaDe(juego: Juego): string {
   return JSON.stringify(juego, null, 2);
 }
 
+/** A raw level from any source, normalized and then made fair to play. */
+export function nivelJugable(bruto: unknown): Juego {
+  return nivelJusto(normalizar(bruto));
+}
+
 /** Starts a level on the game screen; a failure goes to the caller, who says what it means. */
 export function arrancar(juego: Juego, fuente: string): void {
   estado.juegoActual = juego;
@@ -52,7 +57,7 @@ export function arrancar(juego: Juego, fuente: string): void {
 export function cargarDemo(): void {
   aviso('');
   try {
-    const juego = nivelJusto(normalizar(EJEMPLO));
+    const juego = nivelJugable(EJEMPLO);
     estado.nivelAventura = 1;
     arrancar(juego, FUENTE_EJEMPLO);
   } catch {

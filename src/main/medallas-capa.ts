@@ -5,15 +5,16 @@ import { elemento } from './pantallas.js';
 
 let focoAntes: HTMLElement | null = null;
 
-function totalMedallas(): number {
-  try {
-    return medallas.CATALOGO.length;
-  } catch {
-    return 7;
-  }
-}
+const TOTAL = medallas.CATALOGO.length;
 
 /** The dot shows while any medal is earned; the hint carries the count. */
+function pintarPunto(conseguidas: number): void {
+  const boton = elemento('btn-medallas');
+  const punto = boton.querySelector<HTMLElement>('.punto');
+  if (punto) punto.hidden = conseguidas <= 0;
+  boton.title = `Mis medallas (${conseguidas}/${TOTAL})`;
+}
+
 export function pintarPuntoMedallas(): void {
   let conseguidas = 0;
   try {
@@ -21,10 +22,7 @@ export function pintarPuntoMedallas(): void {
   } catch {
     conseguidas = 0;
   }
-  const boton = elemento('btn-medallas');
-  const punto = boton.querySelector<HTMLElement>('.punto');
-  if (punto) punto.hidden = conseguidas <= 0;
-  boton.title = `Mis medallas (${conseguidas}/${totalMedallas()})`;
+  pintarPunto(conseguidas);
 }
 
 function filaDeMedalla(m: { nombre: string; descripcion: string; conseguida: boolean; fecha: string }): HTMLLIElement {
@@ -67,13 +65,14 @@ export function abrirMedallas(): void {
     vistas = [];
   }
   const conseguidas = vistas.filter((m) => m.conseguida).length;
-  elemento('medallas-resumen').textContent = `Tienes ${conseguidas} de ${totalMedallas()} medallas.`;
+  elemento('medallas-resumen').textContent = `Tienes ${conseguidas} de ${TOTAL} medallas.`;
   elemento('medallas-lista').replaceChildren(...vistas.map(filaDeMedalla));
   const capa = elemento('medallas-capa');
   if (capa.hidden) focoAntes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   capa.hidden = false;
   fondoInerte(true);
-  pintarPuntoMedallas();
+  // The badge is repainted from the views just read: no second read of the medals.
+  pintarPunto(conseguidas);
   // In a short window the card scrolls: it opens at its title, with the focus on its button.
   const tarjeta = capa.firstElementChild;
   if (tarjeta instanceof HTMLElement) tarjeta.scrollTop = 0;

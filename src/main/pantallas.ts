@@ -1,6 +1,7 @@
 // The window's screens and what belongs to them: switching screens, the notice of
 // the idea screen, the sound button and its stored flag, the loading phrases, the
 // example ideas with the character counter, and full screen for the game area.
+import { almacen, escribirEntrada, leerEntrada } from '../almacen.js';
 import { estado } from './estado.js';
 import { motorActual } from './creacion.js';
 import { pintarGaleria } from './galeria-caja.js';
@@ -76,11 +77,8 @@ export function aviso(msg?: string | null): void {
 
 /** The stored mute flag: only "1" means muted; missing or blocked storage means sound on. */
 export function leerSilencio(): boolean {
-  try {
-    return window.localStorage.getItem(LLAVE_SILENCIO) === '1';
-  } catch {
-    return false;
-  }
+  const s = almacen();
+  return !!s && leerEntrada(s, LLAVE_SILENCIO) === '1';
 }
 
 export function pintarSonido(): void {
@@ -103,11 +101,9 @@ export function alternarSonido(): void {
       // sound is an extra
     }
   }
-  try {
-    window.localStorage.setItem(LLAVE_SILENCIO, estado.silenciado ? '1' : '0');
-  } catch {
-    // storage missing or full: the flag still holds for this run
-  }
+  // Storage missing or full: the flag still holds for this run.
+  const s = almacen();
+  if (s) escribirEntrada(s, LLAVE_SILENCIO, estado.silenciado ? '1' : '0');
 }
 
 export function iniciarFrases(): void {

@@ -9,6 +9,7 @@ import { extraerJSON, leerTexto, recortar } from '../esquema.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
 import { PROVEEDORES, type Proveedor, type IdProveedor } from '../cuentas.js';
 import { RAMIRO_BASE } from '../ajustes.js';
+import { esRegistro } from '../almacen.js';
 import { estado } from './estado.js';
 
 /** An error that carries a Spanish message for the child and a short reason code. */
@@ -42,16 +43,19 @@ export function errorCon(mensaje: string, motivo?: string): ErrorConMotivo {
 }
 
 // Neither outcome has a message of the system's own, so both carry the empty text.
-function cancelacion(): Error {
+function sinMensaje(nombre: string): Error {
   const e = new Error('');
-  e.name = NOMBRE_CANCELACION;
+  e.name = nombre;
   return e;
 }
 
+/** The outcome of a creation whose cancel handle was used. */
+export function cancelacion(): Error {
+  return sinMensaje(NOMBRE_CANCELACION);
+}
+
 function falloDeRed(): Error {
-  const e = new Error('');
-  e.name = NOMBRE_FALLO_DE_RED;
-  return e;
+  return sinMensaje(NOMBRE_FALLO_DE_RED);
 }
 
 export function esCancelacion(e: unknown): boolean {
@@ -91,11 +95,6 @@ export function promptDirecto(idea: string): string {
   ].join('\n');
 }
 
-/** The signal of the creation in flight, if there is one. */
-function senalActual(): AbortSignal | undefined {
-  return estado.abortador?.signal ?? undefined;
-}
-
 /** A reply, with the signal it was sent under (the read of its body stops with it). */
 interface Envio {
   res: Response;
@@ -104,7 +103,8 @@ interface Envio {
 
 /** fetch, with its rejection told apart: the cancel handle was used, or no HTTP reply came. */
 async function enviar(url: string, init: RequestInit): Promise<Envio> {
-  const senal = senalActual();
+  // The signal of the creation in flight, if there is one.
+  const senal = estado.abortador?.signal;
   if (senal?.aborted) throw cancelacion();
   try {
     return { res: await fetch(url, { ...init, signal: senal ?? null }), senal };
@@ -136,10 +136,6 @@ async function leerRegistro(envio: Envio): Promise<Record<string, unknown>> {
   } catch {
     return {};
   }
-}
-
-function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function cabecerasCon(llave?: string): Record<string, string> {
