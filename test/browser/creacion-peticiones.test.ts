@@ -2,16 +2,19 @@
 // order), how each provider and Ramiro status becomes a reason, what the reply
 // extraction accepts, the one message of every reason, and replies meant to hurt.
 import { test, expect, type Page } from '@playwright/test';
-import { iniciarRelayFalso, json, texto, soloLocal, simularExterno, type RelayFalso, type RespuestaExterna } from './relay-falso';
+import {
+  relayDeLaSuite,
+  json,
+  texto,
+  soloLocal,
+  simularExterno,
+  chatCon,
+  direccionProveedor,
+  direccionRamiro,
+  type RespuestaExterna,
+} from './relay-falso';
 
-let relay: RelayFalso;
-test.beforeAll(async () => {
-  relay = await iniciarRelayFalso();
-});
-test.afterAll(async () => {
-  await relay.cerrar();
-});
-test.beforeEach(() => relay.reiniciar());
+const relay = relayDeLaSuite();
 
 const NIVEL = {
   tipo: 'plataformas',
@@ -31,19 +34,6 @@ async function abrir(page: Page): Promise<void> {
   await soloLocal(page);
   await page.goto(relay.url + '/index.html');
   await page.waitForFunction(() => (document.getElementById('motor-actual')?.textContent ?? '') !== '');
-}
-
-async function direccionProveedor(page: Page, id = CUENTA.proveedor): Promise<string> {
-  return page.evaluate(async (id) => {
-    const { PROVEEDORES } = await import('/cuentas.js' as string);
-    const tabla = PROVEEDORES as unknown;
-    const fila = (Array.isArray(tabla) ? tabla.find((f) => f.id === id) : (tabla as Record<string, { base: string }>)[id]) as { base: string };
-    return fila.base.replace(/\/+$/, '') + '/chat/completions';
-  }, id);
-}
-
-async function direccionRamiro(page: Page): Promise<string> {
-  return page.evaluate(async () => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + '/v1/chat');
 }
 
 interface Desenlace {
@@ -72,14 +62,31 @@ async function pedirDirecto(page: Page, a: 'proveedor' | 'ramiro', idea = IDEA):
   );
 }
 
-function chatCon(contenido: unknown): RespuestaExterna {
-  return { estado: 200, cuerpo: JSON.stringify({ choices: [{ message: { role: 'assistant', content: contenido } }] }) };
+/**
+ * One outside address answering each case in turn with that case's reply; `medir` runs
+ * while its case is the one answering, and what it gives is collected in case order.
+ */
+async function porCaso<C, R>(
+  page: Page,
+  url: string,
+  casos: readonly C[],
+  respuesta: (c: C) => RespuestaExterna,
+  medir: (c: C) => Promise<R>,
+): Promise<R[]> {
+  let actual: C = casos[0]!;
+  await simularExterno(page, url, () => respuesta(actual));
+  const vistos: R[] = [];
+  for (const c of casos) {
+    actual = c;
+    vistos.push(await medir(c));
+  }
+  return vistos;
 }
 
 test.describe('what the direct requests send', () => {
   test('provider: address, headers and body in order, with the prompt of 20 lines', async ({ page }) => {
     await abrir(page);
-    const url = await direccionProveedor(page);
+    const url = await direccionProveedor(page, CUENTA.proveedor);
     const recibidas = await simularExterno(page, url, () => chatCon(JSON.stringify(NIVEL)));
     const r = await pedirDirecto(page, 'proveedor', 'Un gato\nastronauta');
     expect(r).toMatchObject({ ok: true, fuente: 'Groq' });
@@ -160,7 +167,7 @@ test.describe('what the direct requests send', () => {
   test('a blocked idea sends nothing on either direct request', async ({ page }) => {
     await abrir(page);
     const mensaje = await page.evaluate(async () => (await import('/moderacion.js' as string)).MENSAJE);
-    const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon('{}'));
+    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon('{}'));
     const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: '{}' }));
     for (const a of ['proveedor', 'ramiro'] as const) {
       expect(await pedirDirecto(page, a, 'vamos a matar al perro')).toMatchObject({ ok: false, motivo: 'moderada', mensaje });
@@ -207,14 +214,16 @@ test.describe('provider replies', () => {
   ];
   test('each error status gives its reason and message (key rules before the model rule)', async ({ page }) => {
     await abrir(page);
-    let actual = errores[0]!;
-    await simularExterno(page, await direccionProveedor(page), () => ({ estado: actual.estado, cuerpo: actual.cuerpo }));
-    const vistos = [];
-    for (const e of errores) {
-      actual = e;
-      const r = await pedirDirecto(page, 'proveedor');
-      vistos.push({ estado: e.estado, cuerpo: e.cuerpo, motivo: r.motivo, mensaje: r.mensaje });
-    }
+    const vistos = await porCaso(
+      page,
+      await direccionProveedor(page, CUENTA.proveedor),
+      errores,
+      (e) => ({ estado: e.estado, cuerpo: e.cuerpo }),
+      async (e) => {
+        const r = await pedirDirecto(page, 'proveedor');
+        return { estado: e.estado, cuerpo: e.cuerpo, motivo: r.motivo, mensaje: r.mensaje };
+      },
+    );
     expect(vistos).toEqual(errores);
   });
 
@@ -228,19 +237,19 @@ test.describe('provider replies', () => {
   ];
   test('2xx replies: what the extraction accepts and what it refuses', async ({ page }) => {
     await abrir(page);
-    let actual = contenidos[0]!;
-    await simularExterno(page, await direccionProveedor(page), () => actual.respuesta);
-    const vistos = [];
-    for (const c of contenidos) {
-      actual = c;
-      vistos.push({ caso: c.caso, ...(await pedirDirecto(page, 'proveedor')) });
-    }
+    const vistos = await porCaso(
+      page,
+      await direccionProveedor(page, CUENTA.proveedor),
+      contenidos,
+      (c) => c.respuesta,
+      async (c) => ({ caso: c.caso, ...(await pedirDirecto(page, 'proveedor')) }),
+    );
     expect(vistos).toMatchObject(contenidos.map((c) => ({ caso: c.caso, ...c.esperado })));
   });
 
   test('a connection refused by the provider is a transport failure, not an error with a reason', async ({ page }) => {
     await abrir(page);
-    await simularExterno(page, await direccionProveedor(page), () => 'cortar');
+    await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => 'cortar');
     const r = await pedirDirecto(page, 'proveedor');
     expect(r.ok).toBe(false);
     expect(r.motivo).toBeUndefined();
@@ -268,11 +277,7 @@ test.describe('Ramiro replies', () => {
   ];
   test('each status and reply gives its outcome and notice', async ({ page }) => {
     await abrir(page);
-    let actual = casos[0]!;
-    await simularExterno(page, await direccionRamiro(page), () => actual.respuesta);
-    const vistos = [];
-    for (const c of casos) {
-      actual = c;
+    const vistos = await porCaso(page, await direccionRamiro(page), casos, (c) => c.respuesta, async (c) => {
       const desenlace = await pedirDirecto(page, 'ramiro');
       const aviso = await page.evaluate(async () => {
         const m = await import('/main.js' as string);
@@ -283,8 +288,8 @@ test.describe('Ramiro replies', () => {
           return m.mensajeDeError(e) as string;
         }
       });
-      vistos.push({ caso: c.caso, ...desenlace, aviso });
-    }
+      return { caso: c.caso, ...desenlace, aviso };
+    });
     expect(vistos).toMatchObject(casos.map((c) => ({ caso: c.caso, ...c.esperado, aviso: c.aviso })));
   });
 });

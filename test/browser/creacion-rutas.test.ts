@@ -3,7 +3,7 @@
 // offline rescue and the timed source labels.
 import { test, expect, type Page } from '@playwright/test';
 import {
-  iniciarRelayFalso,
+  relayDeLaSuite,
   json,
   texto,
   nunca,
@@ -11,19 +11,14 @@ import {
   retenida,
   soloLocal,
   simularExterno,
-  type RelayFalso,
+  chatCon,
+  direccionProveedor,
+  direccionRamiro,
   type RespuestaExterna,
   type RespuestaFalsa,
 } from './relay-falso';
 
-let relay: RelayFalso;
-test.beforeAll(async () => {
-  relay = await iniciarRelayFalso();
-});
-test.afterAll(async () => {
-  await relay.cerrar();
-});
-test.beforeEach(() => relay.reiniciar());
+const relay = relayDeLaSuite();
 
 const NIVEL = {
   tipo: 'plataformas',
@@ -71,24 +66,6 @@ async function iniciarSesion(page: Page): Promise<string> {
     if (!r.ok) throw new Error('sin sesión: ' + r.motivo);
     return llave;
   });
-}
-
-/** The chat-completions address of the account's provider, as configured in the build. */
-async function direccionProveedor(page: Page): Promise<string> {
-  return page.evaluate(async (id) => {
-    const { PROVEEDORES } = await import('/cuentas.js' as string);
-    const tabla = PROVEEDORES as unknown;
-    const fila = (Array.isArray(tabla) ? tabla.find((f) => f.id === id) : (tabla as Record<string, { base: string }>)[id]) as { base: string };
-    return fila.base.replace(/\/+$/, '') + '/chat/completions';
-  }, CUENTA.proveedor);
-}
-
-async function direccionRamiro(page: Page): Promise<string> {
-  return page.evaluate(async () => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + '/v1/chat');
-}
-
-function chatCon(contenido: string): RespuestaExterna {
-  return { estado: 200, cuerpo: JSON.stringify({ choices: [{ message: { role: 'assistant', content: contenido } }] }) };
 }
 
 async function enviarIdea(page: Page, idea: string): Promise<void> {
@@ -214,7 +191,7 @@ test.describe('route table', () => {
       relay.responder('/api/generar', f.generar ?? json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
       relay.responder('/api/juego', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
       await abrir(page);
-      const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(JSON.stringify(NIVEL)));
+      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
       const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
       const llaveRamiro = f.sesion ? await iniciarSesion(page) : '';
       if (f.cuenta) await guardarCuenta(page);
@@ -252,7 +229,7 @@ test.describe('route table', () => {
     await abrir(page);
     // A reply as models write them: fenced, with a comma left before the last brace.
     const respuesta = '```json\n' + JSON.stringify(NIVEL, null, 2).replace(/\n}$/, ',\n}') + '\n```';
-    const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(respuesta));
+    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(respuesta));
     await guardarCuenta(page);
     await enviarIdea(page, IDEA);
     await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
@@ -264,7 +241,7 @@ test.describe('route table', () => {
   test('account, no relay, a web host answering /api/generar with an HTML error page: the generic message, no direct request', async ({ page }) => {
     relay.responder('/api/generar', texto('<!doctype html><h1>502 Bad Gateway</h1>', 502));
     await abrir(page);
-    const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(JSON.stringify(NIVEL)));
+    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
     await guardarCuenta(page);
     await enviarIdea(page, IDEA);
     await visible(page, 'idea');
@@ -277,7 +254,7 @@ test.describe('route table', () => {
     relay.responder('/api/estado', json({ ia: true }));
     relay.responder('/api/generar', cortar());
     await abrir(page);
-    const proveedor = await simularExterno(page, await direccionProveedor(page), () => chatCon(JSON.stringify(NIVEL)));
+    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
     await guardarCuenta(page);
 
     await enviarIdea(page, IDEA);
@@ -391,7 +368,7 @@ test.describe('cancel and second submits', () => {
     test(`Cancel during ${d.caso} that never answers: the request is dropped and the next creation runs`, async ({ page }) => {
       relay.responder('/api/generar', cortar());
       await abrir(page);
-      const url = d.destino === 'proveedor' ? await direccionProveedor(page) : await direccionRamiro(page);
+      const url = d.destino === 'proveedor' ? await direccionProveedor(page, CUENTA.proveedor) : await direccionRamiro(page);
       let contestar = false;
       const recibidas = await simularExterno(page, url, () => {
         if (!contestar) return new Promise<RespuestaExterna>(() => {});
@@ -514,7 +491,7 @@ test.describe('transport failures on the other network routes', () => {
       relay.responder('/api/generar', cortar());
       relay.responder('/api/juego', cortar());
       await abrir(page);
-      const proveedor = await simularExterno(page, await direccionProveedor(page), () => 'cortar');
+      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => 'cortar');
       const ramiro = await simularExterno(page, await direccionRamiro(page), () => 'cortar');
       if (c.sesion) await iniciarSesion(page);
       if (c.cuenta) await guardarCuenta(page);
@@ -588,7 +565,7 @@ test.describe('timed source labels', () => {
       const pedida = new Promise<void>((r) => (llegada = r));
       let seguir = (): void => {};
       const liberada = new Promise<void>((r) => (seguir = r));
-      await simularExterno(page, await direccionProveedor(page), async () => {
+      await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), async () => {
         llegada();
         await liberada;
         return chatCon(JSON.stringify(NIVEL));

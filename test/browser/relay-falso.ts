@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sirv from 'sirv';
-import type { Page, Route } from '@playwright/test';
+import { test, type Page, type Route } from '@playwright/test';
 
 /** One prepared answer of the fake relay. */
 export type RespuestaFalsa =
@@ -144,6 +144,34 @@ export async function iniciarRelayFalso(): Promise<RelayFalso> {
   };
 }
 
+/**
+ * One fake relay for the tests of a file: started before the first, closed after the
+ * last, and emptied of answers and requests before each. Call it at the file's top level.
+ */
+export function relayDeLaSuite(): RelayFalso {
+  let actual: RelayFalso | undefined;
+  test.beforeAll(async () => {
+    actual = await iniciarRelayFalso();
+  });
+  test.afterAll(async () => {
+    await actual?.cerrar();
+  });
+  test.beforeEach(() => actual?.reiniciar());
+  const relay = (): RelayFalso => {
+    if (!actual) throw new Error('the fake relay starts in beforeAll');
+    return actual;
+  };
+  return {
+    get url() {
+      return relay().url;
+    },
+    responder: (ruta, respuesta) => relay().responder(ruta, respuesta),
+    peticiones: (ruta) => relay().peticiones(ruta),
+    reiniciar: () => relay().reiniciar(),
+    cerrar: () => relay().cerrar(),
+  };
+}
+
 /** Holds an answer back until `soltar` is called, so a test can move the page's clock meanwhile. */
 export function retenida(luego: RespuestaFalsa): { respuesta: RespuestaFalsa; soltar: () => void } {
   let soltar = (): void => {};
@@ -196,4 +224,22 @@ export async function simularExterno(
     else await route.fulfill({ status: r.estado, body: r.cuerpo, headers: { ...CORS, 'Content-Type': 'application/json' } });
   });
   return recibidas;
+}
+
+/** The chat-completions address of a provider, as the build configured its API root. */
+export async function direccionProveedor(page: Page, id: string): Promise<string> {
+  return page.evaluate(async (id) => {
+    const { PROVEEDORES } = await import('/cuentas.js' as string);
+    return (PROVEEDORES as Record<string, { base: string }>)[id]!.base.replace(/\/+$/, '') + '/chat/completions';
+  }, id);
+}
+
+/** The address of Ramiro's chat request, as the build configured its base. */
+export async function direccionRamiro(page: Page): Promise<string> {
+  return page.evaluate(async () => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + '/v1/chat');
+}
+
+/** A provider's 2xx chat reply whose first choice carries this content. */
+export function chatCon(contenido: unknown): RespuestaExterna {
+  return { estado: 200, cuerpo: JSON.stringify({ choices: [{ message: { role: 'assistant', content: contenido } }] }) };
 }
