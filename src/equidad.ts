@@ -7,11 +7,12 @@
 // share codes and the duplicate test depend on its exact output.
 //
 // How the limits are found: there is no table of heights or distances here.
-// `pasoHeroe` replays, step by step, what one engine step does to the hero
-// (steering toward the target speed by min(1, 16 × 1/60), the jump buffer and
-// coyote time, the jump speed salto × 60, gravity 2088 px/s² capped at 900 px/s,
-// the moves, the ground at y 500, the one-way platforms with their 3 px inset and
-// 3 px landing tolerance, the 30 × 38 box). `probarSalto` drives that replay with
+// `pasoHeroe` replays, step by step, what one engine step does to the hero, with
+// the engine's own `virar` and `moverHeroe` (steering toward the target speed by
+// min(1, 16 × 1/60), the jump buffer and coyote time, the jump speed salto × 60,
+// gravity 2088 px/s² capped at 900 px/s, the moves, the ground at y 500, the
+// one-way platforms with their 3 px inset and 3 px landing tolerance, the 30 × 38
+// box). `probarSalto` drives that replay with
 // the scripted jump of `planDeSalto`/`mandos` (a run-up toward the target, the
 // jump at the support's edge or under the target, steering to the target's
 // middle) and says whether the hero ends standing on the target. Landing depends
@@ -20,18 +21,12 @@
 // for instance: `salto` 10 lands on rises up to 84 px and a rise of 104 needs
 // 11.12; at `velocidad` 3 no gap wider than 164 px is crossed, even at `salto` 14.
 import type { Juego, Piso } from './esquema.js';
-import { ANCHO, GRAVEDAD, PASO, SUELO, VEL_CAIDA } from './motor.js';
+import {
+  ALTO_HEROE, ANCHO, ANCHO_HEROE, BUFFER_SALTO, ESCALA, MARGEN_PISO, PASO, SUELO,
+  moverHeroe, virar, type CuerpoHeroe,
+} from './motor.js';
 
-// The engine's other rules for the hero, with the values the engine uses.
-const VIRAJE = 16;
-const UMBRAL_PARADA = 6;
-const ESCALA = 60;
-const HEROE_W = 30;
-const HEROE_H = 38;
-const MARGEN = 3;
-const BUFFER_SALTO = 0.12;
-const COYOTE = 0.1;
-const X_MAX = ANCHO - HEROE_W;
+const X_MAX = ANCHO - ANCHO_HEROE;
 
 // The ranges of the level record and the support relation of the normalizer.
 const SALTO_MIN = 10;
@@ -54,17 +49,6 @@ export interface Apoyo {
   w: number;
   /** The platform itself; absent for the ground. */
   piso?: Piso;
-}
-
-/** The hero's part of the engine state, as a step changes it. */
-interface CuerpoHeroe {
-  x: number;
-  y: number;
-  vx: number;
-  vy: number;
-  enSuelo: boolean;
-  coyote: number;
-  buffer: number;
 }
 
 /** The keys held during one step, and whether the jump key goes down before it. */
@@ -94,63 +78,18 @@ export function apoyoDe(piso: Piso): Apoyo {
   return { x: piso[0], y: piso[1], w: piso[2], piso };
 }
 
-/**
- * One engine step for the hero alone, in the engine's order: steering, coyote
- * time, jump buffer, jump, gravity, horizontal move, vertical move, ground,
- * platforms. Returns true when a jump started in this step.
- */
+/** One engine step for the hero alone: the key press, steering, then the engine's move. True when a jump started. */
 function pasoHeroe(h: CuerpoHeroe, pisos: readonly Piso[], velocidad: number, salto: number, m: Mandos): boolean {
   if (m.saltar) h.buffer = BUFFER_SALTO;
   const s = velocidad * ESCALA;
-  let objetivo = 0;
-  if (m.izquierda) objetivo -= s;
-  if (m.derecha) objetivo += s;
-  h.vx += (objetivo - h.vx) * Math.min(1, VIRAJE * PASO);
-  if (objetivo === 0 && Math.abs(h.vx) < UMBRAL_PARADA) h.vx = 0;
-  h.coyote = h.enSuelo ? COYOTE : Math.max(0, h.coyote - PASO);
-  h.buffer = Math.max(0, h.buffer - PASO);
-  let empezado = false;
-  if (h.buffer > 0 && (h.enSuelo || h.coyote > 0)) {
-    h.vy = -(salto * ESCALA);
-    h.enSuelo = false;
-    h.coyote = 0;
-    h.buffer = 0;
-    empezado = true;
-  }
-  h.vy = Math.min(h.vy + GRAVEDAD * PASO, VEL_CAIDA);
-  h.x += h.vx * PASO;
-  if (h.x < 0) {
-    h.x = 0;
-    h.vx = 0;
-  }
-  if (h.x > X_MAX) {
-    h.x = X_MAX;
-    h.vx = 0;
-  }
-  const piesAntes = h.y + HEROE_H;
-  h.y += h.vy * PASO;
-  h.enSuelo = false;
-  if (h.y + HEROE_H >= SUELO) {
-    h.y = SUELO - HEROE_H;
-    h.vy = 0;
-    h.enSuelo = true;
-  }
-  if (h.vy >= 0) {
-    for (const [px, py, pw] of pisos) {
-      if (h.x + HEROE_W > px + MARGEN && h.x < px + pw - MARGEN && piesAntes <= py + MARGEN && h.y + HEROE_H >= py) {
-        h.y = py - HEROE_H;
-        h.vy = 0;
-        h.enSuelo = true;
-      }
-    }
-  }
-  return empezado;
+  h.vx = virar(h.vx, (m.izquierda ? -s : 0) + (m.derecha ? s : 0), PASO);
+  return moverHeroe(h, pisos, salto, PASO);
 }
 
 /** The hero's x values at which it still stands on a support (strict bounds for a platform). */
 function tramoDePie(apoyo: Apoyo): [number, number] {
   if (!apoyo.piso) return [0, X_MAX];
-  return [apoyo.x + MARGEN - HEROE_W, apoyo.x + apoyo.w - MARGEN];
+  return [apoyo.x + MARGEN_PISO - ANCHO_HEROE, apoyo.x + apoyo.w - MARGEN_PISO];
 }
 
 function entre(v: number, a: number, b: number): number {
@@ -163,7 +102,7 @@ function carrera(pasos: number, velocidad: number): number {
   let vx = 0;
   let d = 0;
   for (let i = 0; i < pasos; i++) {
-    vx += (s - vx) * Math.min(1, VIRAJE * PASO);
+    vx = virar(vx, s, PASO);
     d += vx * PASO;
   }
   return d;
@@ -180,7 +119,7 @@ function carrera(pasos: number, velocidad: number): number {
  */
 export function planDeSalto(apoyo: Apoyo, destino: Apoyo, velocidad: number): PlanDeSalto {
   const [lo, hi] = tramoDePie(apoyo);
-  const centro = destino.x + destino.w / 2 - HEROE_W / 2;
+  const centro = destino.x + destino.w / 2 - ANCHO_HEROE / 2;
   const dir: 1 | -1 = centro >= (lo + hi) / 2 ? 1 : -1;
   // a platform's bounds are strict: keep 0.01 px inside them
   const dentro = apoyo.piso ? 0.01 : 0;
@@ -189,7 +128,7 @@ export function planDeSalto(apoyo: Apoyo, destino: Apoyo, velocidad: number): Pl
   let pasos = 0;
   while (carrera(pasos + 1, velocidad) <= sitio) pasos++;
   const x = despegue - dir * carrera(pasos, velocidad);
-  return { x, y: apoyo.y - HEROE_H, dir, pasos, centro };
+  return { x, y: apoyo.y - ALTO_HEROE, dir, pasos, centro };
 }
 
 /** The keys of the scripted jump for the next step, given the steps already run and the hero's x. */
@@ -222,7 +161,7 @@ function aterriza(
   let enElAire = false;
   for (let i = 0; i < PASOS_MAX; i++) {
     if (pasoHeroe(h, pisos, velocidad, salto, conducir(h.x, i))) enElAire = true;
-    if (enElAire && h.enSuelo) return h.y === yDestino - HEROE_H;
+    if (enElAire && h.enSuelo) return h.y === yDestino - ALTO_HEROE;
   }
   return false;
 }
@@ -245,7 +184,7 @@ function ensanchado(a: Apoyo): Apoyo {
  */
 function subidaPosible(apoyo: Apoyo, destino: Apoyo, salto: number): boolean {
   const pisos = pisosDe(ensanchado(apoyo), ensanchado(destino));
-  const inicio = { x: 465, y: apoyo.y - HEROE_H };
+  const inicio = { x: 465, y: apoyo.y - ALTO_HEROE };
   // one step to settle on the support, then the jump
   const quieto = (_x: number, i: number): Mandos => ({ izquierda: false, derecha: false, saltar: i === 1 });
   return aterriza(inicio, pisos, destino.y, VELOCIDAD_MIN, salto, quieto);

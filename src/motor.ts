@@ -3,9 +3,10 @@
 // frame loop on requestAnimationFrame), the drawing of the whole scene on a 2D
 // context, and the synthesized effects and music on Web Audio. It also offers
 // the colour helpers (`hexRgb`, `mezclar`, `aclarar`, `oscurecer`, `luminancia`)
-// and the shape helpers (`rectRedondo`, `estrellaForma`, `corazonForma`).
+// and the shape helpers (`rectRedondo`, `estrellaForma`, `corazonForma`), and
+// the hero's movement of one step (`virar`, `moverHeroe`) for the fairness check.
 // Making levels, storing them and reading keys are left to other units.
-import { ANCHO, ALTO, SUELO, azar, type Juego } from './esquema.js';
+import { ANCHO, ALTO, SUELO, azar, type Juego, type Piso } from './esquema.js';
 
 export { ANCHO, ALTO, SUELO };
 
@@ -14,20 +15,20 @@ export const GRAVEDAD = 2088;
 export const VEL_CAIDA = 900;
 export const NOTAS = [523.25, 587.33, 659.25, 783.99, 880.0, 659.25, 587.33, 783.99] as const;
 
-const ANCHO_HEROE = 30;
-const ALTO_HEROE = 38;
+export const ANCHO_HEROE = 30;
+export const ALTO_HEROE = 38;
 const VIDAS = 3;
 const COYOTE = 0.1;
-const BUFFER_SALTO = 0.12;
+export const BUFFER_SALTO = 0.12;
 const INVULNERABLE = 1.7;
 const EMPUJE = 0.3;
 const EMPUJE_LADO = 460;
 const EMPUJE_ARRIBA = 420;
 const DIRECCION = 16;
 const UMBRAL_PARADA = 6;
-const ESCALA = 60;
+export const ESCALA = 60;
 const RADIO_RECOGIDA = 26;
-const MARGEN_PISO = 3;
+export const MARGEN_PISO = 3;
 const MARGEN_ENEMIGO = 3;
 const GRAVEDAD_PARTICULAS = 600;
 // A late frame adds at most this much game time: the game slows down rather than
@@ -299,17 +300,21 @@ function tocar(
 
 // ---------------------------------------------------------------- engine state
 
-interface Heroe {
+/** The part of the hero that steering and movement change in a step. */
+export interface CuerpoHeroe {
   x: number;
   y: number;
-  w: number;
-  h: number;
   vx: number;
   vy: number;
-  dir: number;
   enSuelo: boolean;
   coyote: number;
   buffer: number;
+}
+
+interface Heroe extends CuerpoHeroe {
+  w: number;
+  h: number;
+  dir: number;
   empuje: number;
 }
 
@@ -425,6 +430,72 @@ function copiarEnemigo(e: Juego['enemigos'][number]): CopiaEnemigo {
     barriga: aclarar(cuerpo, 0.45),
     antenas: oscurecer(cuerpo, 0.35),
   };
+}
+
+// ---------------------------------------------------------------- hero movement
+// The hero's physics of one step, shared with the fairness check so that its
+// replay of a jump is the engine's own.
+
+/** Steering: the horizontal speed eases toward the target; with no direction held a crawl stops. */
+export function virar(vx: number, objetivo: number, dt: number): number {
+  const v = vx + (objetivo - vx) * Math.min(1, DIRECCION * dt);
+  return objetivo === 0 && Math.abs(v) < UMBRAL_PARADA ? 0 : v;
+}
+
+/**
+ * The rest of the hero's step after steering, in this order: coyote time, jump
+ * buffer, jump (`salto` in px per 1/60 s), gravity, horizontal move, vertical
+ * move, ground, one-way platforms. True when a jump started in this step.
+ */
+export function moverHeroe(h: CuerpoHeroe, pisos: readonly Piso[], salto: number, dt: number): boolean {
+  // Coyote time lets a jump start just after leaving a ledge; the buffer keeps
+  // a press made just before landing.
+  h.coyote = h.enSuelo ? COYOTE : Math.max(0, h.coyote - dt);
+  h.buffer = Math.max(0, h.buffer - dt);
+  let salta = false;
+  if (h.buffer > 0 && (h.enSuelo || h.coyote > 0)) {
+    h.vy = -(salto * ESCALA);
+    h.enSuelo = false;
+    h.coyote = 0;
+    h.buffer = 0;
+    salta = true;
+  }
+  h.vy = Math.min(h.vy + GRAVEDAD * dt, VEL_CAIDA);
+
+  h.x += h.vx * dt;
+  if (h.x < 0) {
+    h.x = 0;
+    h.vx = 0;
+  }
+  if (h.x > ANCHO - ANCHO_HEROE) {
+    h.x = ANCHO - ANCHO_HEROE;
+    h.vx = 0;
+  }
+
+  const piesAntes = h.y + ALTO_HEROE;
+  h.y += h.vy * dt;
+  h.enSuelo = false;
+  if (h.y + ALTO_HEROE >= SUELO) {
+    h.y = SUELO - ALTO_HEROE;
+    h.vy = 0;
+    h.enSuelo = true;
+  }
+  // Platforms are one-way: only feet coming down through a top land on it.
+  if (h.vy >= 0) {
+    for (const [px, py, pw] of pisos) {
+      if (
+        h.x + ANCHO_HEROE > px + MARGEN_PISO &&
+        h.x < px + pw - MARGEN_PISO &&
+        piesAntes <= py + MARGEN_PISO &&
+        h.y + ALTO_HEROE >= py
+      ) {
+        h.y = py - ALTO_HEROE;
+        h.vy = 0;
+        h.enSuelo = true;
+      }
+    }
+  }
+  return salta;
 }
 
 // ---------------------------------------------------------------- the engine
@@ -636,58 +707,11 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     // Steering: ease toward the target speed; knock-back takes the wheel meanwhile.
     const s = juego.heroe.velocidad * ESCALA;
     const objetivo = (pulsada(IZQUIERDA) ? -s : 0) + (pulsada(DERECHA) ? s : 0);
-    if (heroe.empuje <= 0) {
-      heroe.vx += (objetivo - heroe.vx) * Math.min(1, DIRECCION * dt);
-      if (objetivo === 0 && Math.abs(heroe.vx) < UMBRAL_PARADA) heroe.vx = 0;
-    }
+    if (heroe.empuje <= 0) heroe.vx = virar(heroe.vx, objetivo, dt);
     if (objetivo !== 0) heroe.dir = objetivo > 0 ? 1 : -1;
-
-    // Coyote time lets a jump start just after leaving a ledge; the buffer keeps
-    // a press made just before landing.
-    heroe.coyote = heroe.enSuelo ? COYOTE : Math.max(0, heroe.coyote - dt);
-    heroe.buffer = Math.max(0, heroe.buffer - dt);
-    if (heroe.buffer > 0 && (heroe.enSuelo || heroe.coyote > 0)) {
-      heroe.vy = -(juego.heroe.salto * ESCALA);
-      heroe.enSuelo = false;
-      heroe.coyote = 0;
-      heroe.buffer = 0;
+    if (moverHeroe(heroe, pisos, juego.heroe.salto, dt)) {
       estado.saltos += 1;
       sonar('salto');
-    }
-    heroe.vy = Math.min(heroe.vy + GRAVEDAD * dt, VEL_CAIDA);
-
-    heroe.x += heroe.vx * dt;
-    if (heroe.x < 0) {
-      heroe.x = 0;
-      heroe.vx = 0;
-    }
-    if (heroe.x > ANCHO - heroe.w) {
-      heroe.x = ANCHO - heroe.w;
-      heroe.vx = 0;
-    }
-
-    const piesAntes = heroe.y + heroe.h;
-    heroe.y += heroe.vy * dt;
-    heroe.enSuelo = false;
-    if (heroe.y + heroe.h >= SUELO) {
-      heroe.y = SUELO - heroe.h;
-      heroe.vy = 0;
-      heroe.enSuelo = true;
-    }
-    // Platforms are one-way: only feet coming down through a top land on it.
-    if (heroe.vy >= 0) {
-      for (const [px, py, pw] of pisos) {
-        if (
-          heroe.x + heroe.w > px + MARGEN_PISO &&
-          heroe.x < px + pw - MARGEN_PISO &&
-          piesAntes <= py + MARGEN_PISO &&
-          heroe.y + heroe.h >= py
-        ) {
-          heroe.y = py - heroe.h;
-          heroe.vy = 0;
-          heroe.enSuelo = true;
-        }
-      }
     }
 
     const cx = heroe.x + heroe.w / 2;
