@@ -5,16 +5,27 @@ import { test, expect } from '@playwright/test';
 
 type Rgb = [number, number, number];
 
-test('the built-in example draws its night sky and its ground', async ({ page }) => {
+/** What every test finds on the page: the engine unit, the built-in example normalized, a canvas. */
+interface Prueba {
+  prueba: { motor: any; juego: any; lienzo: HTMLCanvasElement };
+}
+
+test.beforeEach(async ({ page }) => {
   await page.goto('/sin-pagina');
-  const r = await page.evaluate(async () => {
+  await page.evaluate(async () => {
     const ruta = (nombre: string): string => `/${nombre}.js`;
     const motor = await import(ruta('motor'));
     const esquema = await import(ruta('esquema'));
     const demo = await import(ruta('demo'));
-    const juego = esquema.normalizar(demo.EJEMPLO);
     const lienzo = document.createElement('canvas');
     document.body.append(lienzo);
+    (window as unknown as Prueba).prueba = { motor, juego: esquema.normalizar(demo.EJEMPLO), lienzo };
+  });
+});
+
+test('the built-in example draws its night sky and its ground', async ({ page }) => {
+  const r = await page.evaluate(() => {
+    const { motor, juego, lienzo } = (window as unknown as Prueba).prueba;
     motor.crearMotor(juego, lienzo).dibujar();
     const c = lienzo.getContext('2d')!;
     const pixel = (x: number, y: number): number[] => [...c.getImageData(x, y, 1, 1).data.slice(0, 3)];
@@ -66,15 +77,9 @@ test.describe('on a screen of density 1.5', () => {
   test.use({ deviceScaleFactor: 1.5 });
 
   test('the sky is opaque in every row, with no see-through seam', async ({ page }) => {
-    await page.goto('/sin-pagina');
-    const r = await page.evaluate(async () => {
-      const ruta = (nombre: string): string => `/${nombre}.js`;
-      const motor = await import(ruta('motor'));
-      const esquema = await import(ruta('esquema'));
-      const demo = await import(ruta('demo'));
-      const lienzo = document.createElement('canvas');
-      document.body.append(lienzo);
-      const m = motor.crearMotor(esquema.normalizar(demo.EJEMPLO), lienzo);
+    const r = await page.evaluate(() => {
+      const { motor, juego, lienzo } = (window as unknown as Prueba).prueba;
+      const m = motor.crearMotor(juego, lienzo);
       m.tick(0.1);
       m.dibujar();
       const datos = lienzo.getContext('2d')!.getImageData(0, 0, lienzo.width, Math.round(500 * devicePixelRatio)).data;

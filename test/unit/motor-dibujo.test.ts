@@ -77,10 +77,6 @@ function grabadora(medida: (t: string) => number = (t) => t.length * 10) {
       origen[1] += y;
     },
     measureText: (t: string) => ({ width: medida(t) }),
-    createLinearGradient: (...args: number[]) => {
-      const paradas: [number, string][] = [];
-      return { args, paradas, addColorStop: (o: number, col: string) => paradas.push([o, col]) };
-    },
     createRadialGradient: (...args: number[]) => {
       const paradas: [number, string][] = [];
       return { radial: args, paradas, addColorStop: (o: number, col: string) => paradas.push([o, col]) };

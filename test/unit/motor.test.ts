@@ -56,6 +56,18 @@ function hasta(m: Motor, cond: (e: Instantanea) => boolean, limite = 2000): numb
 
 const pies = (e: Instantanea): number => e.heroe.y + 38;
 
+/** A canvas whose context only runs `f` for the method `metodo`; any other call is a harmless no-op. */
+function lienzoQueMira(metodo: string, f: (...a: number[]) => void): Lienzo {
+  const contexto = new Proxy(
+    {},
+    {
+      get: (_t, k) => (k === metodo ? f : () => ({ addColorStop() {}, width: 0 })),
+      set: () => true,
+    },
+  );
+  return { width: 960, height: 540, getContext: () => contexto } as unknown as Lienzo;
+}
+
 describe('jumping', () => {
   it.each([
     [10, 81.26, 34],
@@ -214,19 +226,9 @@ describe('enemies', () => {
   it('turn around at minX and maxX', () => {
     // Watched through the drawing: the shadow ellipse sits under the enemy's centre.
     const centros: number[] = [];
-    const contexto = new Proxy(
-      {},
-      {
-        get: (_t, k) =>
-          k === 'ellipse'
-            ? (x: number, _y: number, rx: number, ry: number) => {
-                if (rx === 15 && ry === 4) centros.push(x - 15);
-              }
-            : () => ({ addColorStop() {}, width: 0 }),
-        set: () => true,
-      },
-    );
-    const lienzo = { width: 960, height: 540, getContext: () => contexto } as unknown as Lienzo;
+    const lienzo = lienzoQueMira('ellipse', (x, _y, rx, ry) => {
+      if (rx === 15 && ry === 4) centros.push(x - 15);
+    });
     const m = crearMotor(nivel({ enemigos: [{ x: 100, minX: 90, maxX: 110, vx: 2 }] }), lienzo);
     for (let k = 0; k < 18; k++) {
       m.tick(PASO);
@@ -400,21 +402,10 @@ describe('frame loop', () => {
   let cola: Map<number, (t: number) => void>;
   let siguiente: number;
   let dibujos: number;
-  const lienzo = (): Lienzo => {
-    const contexto = new Proxy(
-      {},
-      {
-        get: (_t, k) =>
-          k === 'clearRect'
-            ? () => {
-                dibujos += 1;
-              }
-            : () => ({ addColorStop() {}, width: 0 }),
-        set: () => true,
-      },
-    );
-    return { width: 960, height: 540, getContext: () => contexto } as unknown as Lienzo;
-  };
+  const lienzo = (): Lienzo =>
+    lienzoQueMira('clearRect', () => {
+      dibujos += 1;
+    });
   const cuadro = (t: number): void => {
     const pendientes = [...cola.values()];
     cola.clear();
