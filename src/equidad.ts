@@ -20,22 +20,15 @@
 // 0.01 and the value kept is one that the replay itself accepted. What comes out,
 // for instance: `salto` 10 lands on rises up to 84 px and a rise of 104 needs
 // 11.12; at `velocidad` 3 no gap wider than 164 px is crossed, even at `salto` 14.
-import type { Juego, Piso } from './esquema.js';
+import {
+  SALTO_MAXIMO, SALTO_MINIMO, VELOCIDAD_MAXIMA, VELOCIDAD_MINIMA, sostiene, type Juego, type Piso,
+} from './esquema.js';
 import {
   ALTO_HEROE, ANCHO, ANCHO_HEROE, BUFFER_SALTO, ESCALA, MARGEN_PISO, PASO, SUELO,
   moverHeroe, virar, type CuerpoHeroe,
 } from './motor.js';
 
 const X_MAX = ANCHO - ANCHO_HEROE;
-
-// The ranges of the level record and the support relation of the normalizer.
-const SALTO_MIN = 10;
-const SALTO_MAX = 14;
-const VELOCIDAD_MIN = 3;
-const VELOCIDAD_MAX = 7;
-const SUBIDA_MIN = 12;
-const SUBIDA_MAX = 104;
-const HUECO_MAX = 190;
 
 /** Longest run-up of the scripted jump: over 20 steps even at top speed, enough to reach it. */
 const CARRERA = 160;
@@ -187,15 +180,7 @@ function subidaPosible(apoyo: Apoyo, destino: Apoyo, salto: number): boolean {
   const inicio = { x: 465, y: apoyo.y - ALTO_HEROE };
   // one step to settle on the support, then the jump
   const quieto = (_x: number, i: number): Mandos => ({ izquierda: false, derecha: false, saltar: i === 1 });
-  return aterriza(inicio, pisos, destino.y, VELOCIDAD_MIN, salto, quieto);
-}
-
-/** The normalizer's support relation: a rise of 12 to 104 and a gap of at most 190. */
-function sostiene(apoyo: Apoyo, destino: Apoyo): boolean {
-  const subida = apoyo.y - destino.y;
-  const solape = Math.min(apoyo.x + apoyo.w, destino.x + destino.w) - Math.max(apoyo.x, destino.x);
-  const hueco = solape > 0 ? 0 : -solape;
-  return subida >= SUBIDA_MIN && subida <= SUBIDA_MAX && hueco <= HUECO_MAX;
+  return aterriza(inicio, pisos, destino.y, VELOCIDAD_MINIMA, salto, quieto);
 }
 
 /**
@@ -226,7 +211,7 @@ function requisitos(superficies: readonly Apoyo[]): Requisito[] {
   const pisos = superficies.filter((s) => s.piso).sort((a, b) => b.y - a.y);
   for (const destino of pisos) {
     const apoyos = apoyosDe(destino, superficies);
-    if (apoyos.some((a) => alcanzables.has(a) && probarSalto(a, destino, VELOCIDAD_MAX, SALTO_MAX))) {
+    if (apoyos.some((a) => alcanzables.has(a) && probarSalto(a, destino, VELOCIDAD_MAXIMA, SALTO_MAXIMO))) {
       alcanzables.add(destino);
       lista.push({ destino, apoyos });
     }
@@ -285,15 +270,15 @@ export function nivelJusto(juego: Juego): Juego {
   const lista = requisitos(superficies);
   if (todosAlcanzables(lista, velocidad0, salto0)) return juego;
 
-  const desdeSalto = entre(salto0, SALTO_MIN, SALTO_MAX);
-  const desdeVelocidad = entre(velocidad0, VELOCIDAD_MIN, VELOCIDAD_MAX);
+  const desdeSalto = entre(salto0, SALTO_MINIMO, SALTO_MAXIMO);
+  const desdeVelocidad = entre(velocidad0, VELOCIDAD_MINIMA, VELOCIDAD_MAXIMA);
   // The rises fix the jump; the gaps then fix the speed.
-  let salto = menorQueSirve(desdeSalto, SALTO_MAX, (s) => subidasPosibles(lista, s)) ?? SALTO_MAX;
-  let velocidad = menorQueSirve(desdeVelocidad, VELOCIDAD_MAX, (v) => todosAlcanzables(lista, v, salto));
+  let salto = menorQueSirve(desdeSalto, SALTO_MAXIMO, (s) => subidasPosibles(lista, s)) ?? SALTO_MAXIMO;
+  let velocidad = menorQueSirve(desdeVelocidad, VELOCIDAD_MAXIMA, (v) => todosAlcanzables(lista, v, salto));
   if (velocidad === null) {
     // No speed is enough at that jump: a longer jump, at top speed, then the least speed for it.
-    salto = menorQueSirve(salto, SALTO_MAX, (s) => todosAlcanzables(lista, VELOCIDAD_MAX, s)) ?? SALTO_MAX;
-    velocidad = menorQueSirve(desdeVelocidad, VELOCIDAD_MAX, (v) => todosAlcanzables(lista, v, salto)) ?? VELOCIDAD_MAX;
+    salto = menorQueSirve(salto, SALTO_MAXIMO, (s) => todosAlcanzables(lista, VELOCIDAD_MAXIMA, s)) ?? SALTO_MAXIMO;
+    velocidad = menorQueSirve(desdeVelocidad, VELOCIDAD_MAXIMA, (v) => todosAlcanzables(lista, v, salto)) ?? VELOCIDAD_MAXIMA;
   }
   salto = Math.max(salto, salto0);
   velocidad = Math.max(velocidad, velocidad0);

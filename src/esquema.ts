@@ -316,6 +316,12 @@ export function superficieEn(x: number, superficies: readonly Superficie[]): Sup
 
 const PISOS_LEIDOS = 14;
 const ENEMIGOS_LEIDOS = 8;
+// The hero's ranges.
+export const VELOCIDAD_MINIMA = 3;
+export const VELOCIDAD_MAXIMA = 7;
+export const SALTO_MINIMO = 10;
+export const SALTO_MAXIMO = 14;
+
 // A jump from a surface reaches a platform 12 to 104 higher across a gap of at most 190.
 const SUBIDA_MINIMA = 12;
 const SUBIDA_MAXIMA = 104;
@@ -347,15 +353,18 @@ function suelo(): Superficie {
   return { x: 0, y: SUELO, w: ANCHO, suelo: true };
 }
 
+/** The support relation: a jump from `apoyo` reaches `destino` 12 to 104 higher across a gap of at most 190. */
+export function sostiene(apoyo: Superficie, destino: Superficie): boolean {
+  const subida = apoyo.y - destino.y;
+  const solape = Math.min(apoyo.x + apoyo.w, destino.x + destino.w) - Math.max(apoyo.x, destino.x);
+  const hueco = solape > 0 ? 0 : -solape;
+  return subida >= SUBIDA_MINIMA && subida <= SUBIDA_MAXIMA && hueco <= HUECO_MAXIMO;
+}
+
 /** A surface from which a jump reaches platform p. */
 function alcanzable(p: Piso, superficies: readonly Superficie[]): boolean {
-  const [px, py, pw] = p;
-  return superficies.some((s) => {
-    const subida = s.y - py;
-    const solape = Math.min(s.x + s.w, px + pw) - Math.max(s.x, px);
-    const hueco = solape > 0 ? 0 : -solape;
-    return subida >= SUBIDA_MINIMA && subida <= SUBIDA_MAXIMA && hueco <= HUECO_MAXIMO;
-  });
+  const destino = { x: p[0], y: p[1], w: p[2] };
+  return superficies.some((s) => sostiene(s, destino));
 }
 
 function cerca(a: Piso, b: Piso, dx: number, dy: number): boolean {
@@ -506,8 +515,8 @@ export function normalizar(bruto: unknown): Juego {
     heroe: {
       nombre: texto(campo(heroe, 'nombre'), 16, 'Zarandín'),
       color: color(campo(heroe, 'color'), '#FF5FA2'),
-      velocidad: numero(campo(heroe, 'velocidad'), 3, 7, 5),
-      salto: numero(campo(heroe, 'salto'), 10, 14, 12),
+      velocidad: numero(campo(heroe, 'velocidad'), VELOCIDAD_MINIMA, VELOCIDAD_MAXIMA, 5),
+      salto: numero(campo(heroe, 'salto'), SALTO_MINIMO, SALTO_MAXIMO, 12),
     },
     mundo: {
       cielo: color(campo(mundo, 'cielo'), '#8ED6FF'),
