@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { rutaChromium } from './test/browser/chromium';
+import { rutaChromium } from './scripts/chromium.mjs';
 
 // Each run picks its own port (workers inherit it), so two runs on one machine never collide.
 process.env.PUERTO_PRUEBAS ??= String(4300 + Math.floor(Math.random() * 1500));

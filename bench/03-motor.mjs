@@ -7,26 +7,15 @@
 // is finer.
 // Goals: median ≤ 2 ms and p99 ≤ 4 ms; throttled median ≤ 12 ms and p99 ≤ 18 ms;
 // heap growth ≤ 1 MB.
-import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sirv from 'sirv';
 import { chromium } from 'playwright-core';
+import { abrirServidorDist } from '../scripts/servidor-dist.mjs';
+import { rutaChromium } from '../scripts/chromium.mjs';
 
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const CUADROS = 3000;
-const archivos = sirv(dist, { dev: true });
-const servidor = http.createServer((req, res) =>
-  archivos(req, res, () => {
-    res.statusCode = 404;
-    res.end('No encontrado');
-  }),
-);
-await new Promise((listo) => servidor.listen(0, '127.0.0.1', listo));
-const base = `http://127.0.0.1:${servidor.address().port}`;
+const { servidor, base } = await abrirServidorDist();
 
 const navegador = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: rutaChromium(),
   args: ['--disable-gpu', '--js-flags=--expose-gc'],
 });
 

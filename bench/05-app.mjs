@@ -3,22 +3,13 @@
 // frame drawn (medians of 10 runs, each in a fresh browser context), and the bytes of
 // the first load (every file, before compression).
 // Targets: interactive ≤ 300 ms, example to first frame ≤ 50 ms, first load ≤ 120 KB.
-import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sirv from 'sirv';
 import { chromium } from 'playwright-core';
+import { abrirServidorDist } from '../scripts/servidor-dist.mjs';
+import { rutaChromium } from '../scripts/chromium.mjs';
 
 const RONDAS = 10;
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const archivos = sirv(dist, { dev: true, etag: false });
-const servidor = http.createServer((req, res) => {
-  // no relay here: the probe gets a quick answer that is not JSON
-  if (req.url?.startsWith('/api/')) { res.statusCode = 404; res.end('sin relevo'); return; }
-  archivos(req, res, () => { res.statusCode = 404; res.end('No encontrado'); });
-});
-await new Promise((listo) => servidor.listen(0, '127.0.0.1', listo));
-const base = `http://127.0.0.1:${servidor.address().port}`;
+// No relay here: the probe gets a quick answer that is not JSON (a 404).
+const { servidor, base } = await abrirServidorDist();
 
 // Marks the moment start-up has drawn the idea screen: the example buttons are in and
 // the gallery box (drawn by the showing of the idea screen) has lost its hidden flag.
@@ -39,7 +30,7 @@ function mediana(valores) {
   return orden.length % 2 ? orden[m] : (orden[m - 1] + orden[m]) / 2;
 }
 
-const navegador = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+const navegador = await chromium.launch({ executablePath: rutaChromium() });
 const interactiva = [];
 const primerCuadro = [];
 const clicSincrono = [];

@@ -4,9 +4,7 @@
 // Started and stopped by the tests themselves (beforeAll / afterAll).
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sirv from 'sirv';
+import { archivosDist } from '../../scripts/servidor-dist.mjs';
 import { test, type Page, type Route } from '@playwright/test';
 
 /** One prepared answer of the fake relay. */
@@ -60,7 +58,6 @@ export function cortar(): RespuestaFalsa {
 // What a web host without a relay says to /api/ paths.
 const SIN_RELAY = texto('<!doctype html><title>404</title><h1>No encontrado</h1>', 404);
 
-const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
 
 function leerCuerpo(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolver) => {
@@ -95,7 +92,7 @@ function contestar(req: http.IncomingMessage, res: http.ServerResponse, r: Respu
 }
 
 export async function iniciarRelayFalso(): Promise<RelayFalso> {
-  const archivos = sirv(DIST, { dev: true, etag: true });
+  const archivos = archivosDist();
   let respuestas = new Map<string, RespuestaFalsa>();
   let recibidas: PeticionRecibida[] = [];
   const conexiones = new Set<Socket>();
@@ -106,10 +103,7 @@ export async function iniciarRelayFalso(): Promise<RelayFalso> {
     // was dropped, and a relay that vanished must look like one dropped request.
     res.setHeader('Connection', 'close');
     if (!ruta.startsWith('/api/')) {
-      archivos(req, res, () => {
-        res.statusCode = 404;
-        res.end('No encontrado');
-      });
+      archivos(req, res);
       return;
     }
     const cuerpo = await leerCuerpo(req);
