@@ -20,7 +20,8 @@ test.describe('compartir por código', () => {
     expect(codigo.startsWith('ZARANDOLA1.')).toBe(true);
     // a second copy before the first confirmation ran out: the label still ends normal
     await page.clock.runFor(1000);
-    await boton.click();
+    // the same action as a press, awaited: its timer must exist before the clock moves on
+    await page.evaluate(async () => (await import('/main.js' as string)).compartirJuego());
     await page.clock.runFor(2200);
     await expect(boton).toHaveText('🔗 Copiar código para compartir');
 
