@@ -91,6 +91,19 @@ function conocido(p: string): p is IdProveedor {
 
 const llaveValida = (llave: string): boolean => llave.length >= 8 && llave.length <= 400;
 
+/**
+ * Whether a key can travel as an HTTP header value ("Authorization: Bearer …"):
+ * printable ASCII only. A line break, a tab, a letter such as "ñ" or an emoji
+ * pasted into a key would make every later request fail as if the network had dropped.
+ */
+export function llaveViajable(llave: string): boolean {
+  for (let i = 0; i < llave.length; i++) {
+    const c = llave.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e) return false;
+  }
+  return true;
+}
+
 /** Device storage and the vault together, or null when either is missing. */
 function abrir(): Storage | null {
   const s = almacen();
@@ -197,6 +210,7 @@ export function guardarCuenta(datos: DatosCuenta): Resultado {
   if (nombre === '') return fallo('sin_nombre');
   if (!conocido(proveedor)) return fallo('proveedor');
   if (!llaveValida(llave)) return fallo('llave');
+  if (!llaveViajable(llave)) return fallo('caracteres');
   if (modelo === '') return fallo('modelo');
 
   const s = abrir();
@@ -267,6 +281,7 @@ export function guardarRamiro(datos: DatosRamiro): Resultado {
   const llave = recortar(leerTexto(d.llave));
   if (!email.includes('@')) return fallo('correo');
   if (!llave.startsWith(PREFIJO_RAMIRO) || llave.length > 100) return fallo('llave');
+  if (!llaveViajable(llave)) return fallo('caracteres');
   const s = abrir();
   if (!s) return fallo('sin_almacen');
   const anterior = leerLlave(LLAVE_SESION);

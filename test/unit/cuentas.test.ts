@@ -64,9 +64,20 @@ describe('guardarCuenta', () => {
     ['401 characters', 'x'.repeat(401), 'llave'],
     ['8 inside white space', `  ${'x'.repeat(8)}\u00A0\n`, null],
     ['7 inside white space', `   ${'x'.repeat(7)}   `, 'llave'],
+    // A key must travel in an HTTP header: printable ASCII only, a blank inside included.
+    ['a blank inside', 'gsk_abcd efgh', null],
+    ['every printable ASCII character', ' !~' + String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 32 + i)), null],
+    ['a line break inside', 'gsk_abcd\nefgh', 'caracteres'],
+    ['a tab inside', 'gsk_abcd\tefgh', 'caracteres'],
+    ['an ñ', 'gsk_abcdñefgh', 'caracteres'],
+    ['an emoji', 'gsk_abcd🔑efgh', 'caracteres'],
+    ['a no-break space inside', 'gsk_abcd\u00A0efgh', 'caracteres'],
+    ['DEL', 'gsk_abcd\u007Fefgh', 'caracteres'],
+    ['a short key with an ñ: the length first', 'ñ', 'llave'],
   ])('a key of %s', (_caso, llave, motivo) => {
     const r = cuentas.guardarCuenta(datos('A', { llave }));
     expect(r.ok ? null : r.motivo).toBe(motivo);
+    if (motivo) expect(s.length).toBe(0);
   });
 
   it.each([
@@ -218,9 +229,13 @@ describe('the e-mail sign-in record', () => {
     ['a key without the prefix', { email: 'a@b', llave: 'xyz-' + 'k'.repeat(20) }, 'llave'],
     ['an address without an at sign, before the key', { email: 'mama.ejemplo.org', llave: 'sin prefijo' }, 'correo'],
     ['no argument', undefined, 'correo'],
+    ['a key with a line break inside', { email: 'a@b', llave: PREFIJO_RAMIRO + 'abc\r\ndef' }, 'caracteres'],
+    ['a key with an accent', { email: 'a@b', llave: PREFIJO_RAMIRO + 'llavé' }, 'caracteres'],
+    ['a key of 101 with an emoji: the length first', { email: 'a@b', llave: llave(99) + '🔑' }, 'llave'],
   ])('%s', (_caso, entrada, motivo) => {
     const r = cuentas.guardarRamiro(entrada as cuentas.DatosRamiro);
     expect(r.ok ? null : r.motivo).toBe(motivo);
+    if (motivo) expect(s.getItem(cuentas.LLAVE_RAMIRO)).toBeNull();
   });
 
   it('still reads an older record with its key inside, even one longer than 100', () => {
