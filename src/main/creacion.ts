@@ -38,10 +38,15 @@ const MENSAJE_GENERICO =
 // also if the start-up probe answers only later.
 let relayPerdido = false;
 
+// The relay probe still out, if any. A creation that carries a key waits for it (so
+// long at most) before it chooses between the relay and a direct request.
+let sondeo: Promise<void> | null = null;
+const ESPERA_SONDEO_MS = 2000;
+
 type Ruta =
   | { tipo: 'plastilina' }
   | { tipo: 'relay'; ruta: string; cuerpo: Record<string, unknown>; ultima: boolean }
-  | { tipo: 'relay-o-directo'; cuerpo: Record<string, unknown>; cuenta: Cuenta }
+  | { tipo: 'cuenta'; cuenta: Cuenta }
   | { tipo: 'ramiro'; llave: string };
 
 /** The relay answered the probe and has AI unless its status says `ia` false. */
@@ -53,17 +58,9 @@ function relayConIA(): boolean {
 function elegirRuta(limpia: string): Ruta {
   const cuenta = activa();
   const sesion = sesionRamiro();
-  if (cuenta) {
-    const cuerpo = { idea: limpia, proveedor: cuenta.proveedor, modelo: cuenta.modelo, llave: cuenta.llave };
-    if (estado.servidorOK) return { tipo: 'relay', ruta: '/api/generar', cuerpo, ultima: false };
-    return { tipo: 'relay-o-directo', cuerpo, cuenta };
-  }
-  if (sesion) {
-    if (estado.servidorOK) {
-      return { tipo: 'relay', ruta: '/api/juego', cuerpo: { idea: limpia, clave_ramiro: sesion.llave }, ultima: false };
-    }
-    return { tipo: 'ramiro', llave: sesion.llave };
-  }
+  // With a key, relay or direct is decided once the probe has answered (pedirSegunRuta).
+  if (cuenta) return { tipo: 'cuenta', cuenta };
+  if (sesion) return { tipo: 'ramiro', llave: sesion.llave };
   if (relayConIA()) return { tipo: 'relay', ruta: '/api/juego', cuerpo: { idea: limpia }, ultima: true };
   return { tipo: 'plastilina' };
 }
@@ -150,16 +147,38 @@ async function delRelay(ruta: string, cuerpo: Record<string, unknown>): Promise<
   return (await pedirJSON(ruta, cuerpo)) as unknown as ResultadoGeneracion;
 }
 
-async function pedirSegunRuta(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina' }>): Promise<ResultadoGeneracion> {
-  if (ruta.tipo === 'ramiro') return crearRamiroDirecto(limpia, { llave: ruta.llave });
+/** Waits for the probe still out, if any, for at most ESPERA_SONDEO_MS or until Cancel. */
+async function esperarSondeo(senal: AbortSignal): Promise<void> {
+  const pendiente = sondeo;
+  if (!pendiente) return;
+  const corte = new AbortController();
+  const cortar = (): void => corte.abort();
+  senal.addEventListener('abort', cortar, { once: true });
+  pendiente.then(cortar, cortar);
+  await pausa(ESPERA_SONDEO_MS, corte.signal);
+  senal.removeEventListener('abort', cortar);
+}
+
+async function pedirSegunRuta(
+  limpia: string,
+  ruta: Exclude<Ruta, { tipo: 'plastilina' }>,
+  senal: AbortSignal,
+): Promise<ResultadoGeneracion> {
   if (ruta.tipo === 'relay') return delRelay(ruta.ruta, ruta.cuerpo);
-  try {
-    return await delRelay('/api/generar', ruta.cuerpo);
-  } catch (e) {
-    if (!esFalloDeRed(e)) throw e;
-    marcarRelayPerdido();
-    return crearDirecto(limpia, ruta.cuenta);
+  // A key goes to this page's own origin only when that origin answered the probe as a
+  // relay: a web host without one would get it in its logs, and its 404 would end the
+  // creation before the provider was ever asked.
+  await esperarSondeo(senal);
+  if (senal.aborted) throw cancelacion();
+  if (ruta.tipo === 'cuenta') {
+    const c = ruta.cuenta;
+    if (estado.servidorOK) {
+      return delRelay('/api/generar', { idea: limpia, proveedor: c.proveedor, modelo: c.modelo, llave: c.llave });
+    }
+    return crearDirecto(limpia, c);
   }
+  if (estado.servidorOK) return delRelay('/api/juego', { idea: limpia, clave_ramiro: ruta.llave });
+  return crearRamiroDirecto(limpia, { llave: ruta.llave });
 }
 
 /** "Groq en 2.3 s", or "Creado en 2.3 s" when the maker is not named. */
@@ -172,7 +191,7 @@ async function rutaDeRed(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina
   const abortador = empezarEspera();
   const inicio = performance.now();
   try {
-    const resultado = await pedirSegunRuta(limpia, ruta);
+    const resultado = await pedirSegunRuta(limpia, ruta, abortador.signal);
     if (abortador.signal.aborted) throw cancelacion();
     const juego = nivelJugable(resultado.juego);
     registrarCreacion(juego);
@@ -277,7 +296,17 @@ export function mensajeDeError(e: unknown): string {
   }
 }
 
-export async function revisarServidor(): Promise<void> {
+export function revisarServidor(): Promise<void> {
+  const este = sondearServidor();
+  sondeo = este;
+  const listo = (): void => {
+    if (sondeo === este) sondeo = null;
+  };
+  este.then(listo, listo);
+  return este;
+}
+
+async function sondearServidor(): Promise<void> {
   let respuesta: unknown;
   let hayJSON = false;
   try {

@@ -136,22 +136,22 @@ test.describe('route table', () => {
       fuente: 'Groq vía relay en 0.0 s',
     },
     {
-      caso: 'account, relay not reachable, yet its path answers: the relay game',
+      // The page's own host would answer with a game, but it never answered the probe as a relay: the key is not posted there.
+      caso: 'account, relay not reachable, yet its path answers: the provider directly, nothing posted to the page host',
       estadoRelay: null,
       cuenta: true,
       sesion: false,
-      pedidas: ['/api/generar'],
-      cuerpo: CUERPO_CUENTA,
-      fuente: 'Groq vía relay en 0.0 s',
+      pedidas: [],
+      directo: 'proveedor',
+      fuente: 'Groq en 0.0 s',
     },
     {
-      caso: 'account and sign-in, no relay, the relay path refused: the provider, not Ramiro',
+      caso: 'account and sign-in, no relay: the provider, not Ramiro',
       estadoRelay: null,
       cuenta: true,
       sesion: true,
       generar: cortar(),
-      pedidas: ['/api/generar'],
-      cuerpo: CUERPO_CUENTA,
+      pedidas: [],
       directo: 'proveedor',
       fuente: 'Groq en 0.0 s',
     },
@@ -224,7 +224,7 @@ test.describe('route table', () => {
     });
   }
 
-  test('account, no relay, the relay path refuses the connection: the provider directly', async ({ page }) => {
+  test('account, no relay: the provider directly, a fenced reply with a stray comma accepted', async ({ page }) => {
     relay.responder('/api/generar', cortar());
     await abrir(page);
     // A reply as models write them: fenced, with a comma left before the last brace.
@@ -234,20 +234,25 @@ test.describe('route table', () => {
     await enviarIdea(page, IDEA);
     await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
     await expect(page.locator('#titulo-juego')).toHaveText(NIVEL.nombre);
-    expect(relay.peticiones('/api/generar')).toHaveLength(1);
+    expect(relay.peticiones('/api/generar')).toHaveLength(0);
     expect(proveedor).toHaveLength(1);
   });
 
-  test('account, no relay, a web host answering /api/generar with an HTML error page: the generic message, no direct request', async ({ page }) => {
-    relay.responder('/api/generar', texto('<!doctype html><h1>502 Bad Gateway</h1>', 502));
+  test('account, no relay, a web host answering /api/ with an HTML error page: the key never reaches the host, the provider makes the game', async ({ page }) => {
+    relay.responder('/api/estado', texto('<!doctype html><h1>404 Not Found</h1>', 404));
+    relay.responder('/api/generar', texto('<!doctype html><h1>404 Not Found</h1>', 404));
     await abrir(page);
     const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
     await guardarCuenta(page);
     await enviarIdea(page, IDEA);
-    await visible(page, 'idea');
-    await expect(page.locator('#aviso')).toHaveText(GENERICO);
-    expect(proveedor).toHaveLength(0);
-    expect(await contarGuardados(page)).toBe(0);
+    await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
+    await expect(page.locator('#aviso')).toBeHidden();
+    expect(proveedor).toHaveLength(1);
+    expect(proveedor[0]!.cabeceras['authorization']).toBe('Bearer ' + CUENTA.llave);
+    expect(await contarGuardados(page)).toBe(1);
+    // Nothing the page sent to its own host carries the key.
+    expect(relay.peticiones().filter((p) => p.ruta !== '/api/estado')).toEqual([]);
+    expect(relay.peticiones().some((p) => p.cuerpo.includes(CUENTA.llave))).toBe(false);
   });
 
   test('account and a relay that vanished after the probe: first the generic message, then the provider directly', async ({ page }) => {
@@ -267,7 +272,8 @@ test.describe('route table', () => {
 
     await enviarIdea(page, IDEA);
     await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
-    expect(relay.peticiones('/api/generar')).toHaveLength(2);
+    // The relay is gone for this run: the second submit does not post the key to it again.
+    expect(relay.peticiones('/api/generar')).toHaveLength(1);
     expect(proveedor).toHaveLength(1);
   });
 });
@@ -361,7 +367,7 @@ test.describe('cancel and second submits', () => {
   });
 
   const directos: { caso: string; cuenta: boolean; destino: 'proveedor' | 'ramiro' }[] = [
-    { caso: 'the provider request (the relay path refused first)', cuenta: true, destino: 'proveedor' },
+    { caso: 'the provider request', cuenta: true, destino: 'proveedor' },
     { caso: 'the request to Ramiro', cuenta: false, destino: 'ramiro' },
   ];
   for (const d of directos) {
@@ -455,11 +461,11 @@ test.describe('transport failures on the other network routes', () => {
   }
   const casos: Caso[] = [
     {
-      caso: 'account, no relay: the relay path and the provider both refuse',
+      caso: 'account, no relay: the provider refuses',
       estadoRelay: null,
       cuenta: true,
       sesion: false,
-      pedidas: ['/api/generar'],
+      pedidas: [],
       proveedor: 1,
       ramiro: 0,
       linea: 'Creas con la cuenta «Casa» · Groq (llama-3.3-70b-versatile)',
@@ -661,4 +667,79 @@ test.describe('engine line and settings highlight', () => {
       else await expect(page.locator('#btn-ajustes')).not.toHaveClass(/resaltado/);
     });
   }
+});
+
+test.describe('a key waits for the probe', () => {
+  /** Opens the app with the start-up probe held back; the keys are set up once the vault is open. */
+  async function abrirConSondeoRetenido(page: Page, estadoRelay: RespuestaFalsa): Promise<() => void> {
+    const { respuesta, soltar } = retenida(estadoRelay);
+    relay.responder('/api/estado', respuesta);
+    await soloLocal(page);
+    await page.clock.install({ time: new Date('2026-12-23T08:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-12-23T08:00:01Z'));
+    await page.goto(relay.url + '/index.html');
+    await page.evaluate(async () => {
+      await import('/main.js' as string);
+    });
+    await expect.poll(() => relay.peticiones('/api/estado').length).toBe(1);
+    return soltar;
+  }
+
+  const casos: { caso: string; cuenta: boolean; ruta: '/api/generar' | '/api/juego' }[] = [
+    { caso: 'an account', cuenta: true, ruta: '/api/generar' },
+    { caso: 'a sign-in', cuenta: false, ruta: '/api/juego' },
+  ];
+  for (const c of casos) {
+    test(`${c.caso}, submitted before the probe answers as a relay: the key goes to the relay once it has`, async ({ page }) => {
+      relay.responder(c.ruta, json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
+      const soltar = await abrirConSondeoRetenido(page, json({ ia: true }));
+      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
+      const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+      if (c.cuenta) await guardarCuenta(page);
+      else await iniciarSesion(page);
+
+      await enviarIdea(page, IDEA);
+      await visible(page, 'cargando');
+      await page.clock.runFor(1500);
+      expect(relay.peticiones(c.ruta)).toHaveLength(0);
+      soltar();
+      await expect(page.locator('#juego-fuente')).toHaveText('Groq vía relay en 1.5 s');
+      expect(relay.peticiones(c.ruta)).toHaveLength(1);
+      expect([proveedor.length, ramiro.length]).toEqual([0, 0]);
+    });
+
+    test(`${c.caso}, and a probe that does not answer: after 2 s the request goes straight out, nothing to the page host`, async ({ page }) => {
+      await abrirConSondeoRetenido(page, json({ ia: true }));
+      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
+      const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+      if (c.cuenta) await guardarCuenta(page);
+      else await iniciarSesion(page);
+
+      await enviarIdea(page, IDEA);
+      await visible(page, 'cargando');
+      await page.clock.runFor(1999);
+      expect([proveedor.length, ramiro.length]).toEqual([0, 0]);
+      await page.clock.runFor(1);
+      await expect(page.locator('#juego-fuente')).toHaveText(c.cuenta ? 'Groq en 2.0 s' : 'Ramiro (tu cuenta de correo) en 2.0 s');
+      expect([proveedor.length, ramiro.length]).toEqual(c.cuenta ? [1, 0] : [0, 1]);
+      expect(relay.peticiones().filter((p) => p.ruta !== '/api/estado')).toEqual([]);
+    });
+  }
+
+  test('Cancel while waiting for the probe sends nothing', async ({ page }) => {
+    await abrirConSondeoRetenido(page, json({ ia: true }));
+    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
+    await guardarCuenta(page);
+    await enviarIdea(page, IDEA);
+    await visible(page, 'cargando');
+    await page.clock.runFor(500);
+    await page.locator('#btn-cancelar').click();
+    await visible(page, 'idea');
+    await page.clock.runFor(3000);
+    await visible(page, 'idea');
+    await expect(page.locator('#aviso')).toBeHidden();
+    expect(proveedor).toHaveLength(0);
+    expect(relay.peticiones().filter((p) => p.ruta !== '/api/estado')).toEqual([]);
+    expect(await esperaTerminada(page)).toBe(true);
+  });
 });
