@@ -11,6 +11,8 @@ export * from './main/medallas-capa.js';
 export * from './main/arranque.js';
 export * from './main/creacion.js';
 export * from './main/peticiones.js';
+export * from './main/ajustes-pantalla.js';
+export * from './main/ramiro.js';
 
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';

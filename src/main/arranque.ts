@@ -11,6 +11,8 @@ import { compartirJuego, importarCodigo, reportarJuego } from './galeria-caja.js
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
 import { alBajarTecla, alSubirTecla, conectarTactil } from './entrada.js';
 import { cancelarCreacion, crearJuego, revisarServidor } from './creacion.js';
+import { conectarAjustes, pintarProveedores } from './ajustes-pantalla.js';
+import { conectarRamiro } from './ramiro.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
@@ -44,18 +46,21 @@ export function conectarControles(): void {
   alPulsar('btn-pantalla', alternarPantallaCompleta);
   alPulsar('btn-ajustes', () => mostrar('ajustes'));
   alPulsar('btn-volver', () => mostrar('idea'));
+  conectarAjustes();
+  conectarRamiro();
   window.addEventListener('keydown', alBajarTecla);
   window.addEventListener('keyup', alSubirTecla);
   conectarTactil();
 }
 
-/** The start-up sequence, in its order. The settings form, dictation and the offline
- *  cache worker have no place in this build yet, so their steps are left out. */
+/** The start-up sequence, in its order. Dictation and the offline cache worker have
+ *  no place in this build yet, so their steps are left out. */
 export function iniciarApp(): void {
   try {
     estado.silenciado = leerSilencio();
     pintarEjemplos();
     pintarSonido();
+    pintarProveedores();
     pintarPuntoMedallas();
     conectarControles();
     mostrar('idea');

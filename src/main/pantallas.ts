@@ -5,6 +5,8 @@ import { almacen, escribirEntrada, leerEntrada } from '../almacen.js';
 import { estado } from './estado.js';
 import { motorActual } from './creacion.js';
 import { pintarGaleria } from './galeria-caja.js';
+import { pintarCuentas } from './ajustes-pantalla.js';
+import { pintarRamiro } from './ramiro.js';
 
 export type NombrePantalla = 'idea' | 'cargando' | 'juego' | 'ajustes';
 
@@ -62,7 +64,10 @@ export function mostrar(nombre: NombrePantalla): void {
     pintarGaleria();
     motorActual();
   }
-  // The settings screen's account list and sign-in section join here once they exist.
+  if (nombre === 'ajustes') {
+    pintarCuentas();
+    pintarRamiro();
+  }
 }
 
 /** Shows the notice with a text, or hides and empties it with an empty one. */

@@ -1,0 +1,260 @@
+// The adults' corner, its accounts part: the providers' drop-down of the new-account
+// form, the list of saved accounts (use one, delete one), the key test through the
+// relay and the save. Everything is stored through the accounts store; after each
+// change the engine line of the idea screen is drawn again. The e-mail sign-in
+// section of the same screen lives in ramiro.ts.
+import { leerTexto, recortar } from '../esquema.js';
+import { esRegistro } from '../almacen.js';
+import {
+  PROVEEDORES,
+  activa,
+  activar,
+  borrar,
+  guardarCuenta,
+  listar,
+  type IdProveedor,
+  type Proveedor,
+  type VistaCuenta,
+} from '../cuentas.js';
+import { estado } from './estado.js';
+import { elemento, mostrar } from './pantallas.js';
+import { motorActual } from './creacion.js';
+
+/** The three looks of a status line: neutral, success and failure. */
+export type TipoEstado = 'ok' | 'mal' | undefined;
+
+const SIN_CUENTAS =
+  'Sin cuentas por ahora. Sin cuenta, Zarandola usa a Ramiro (solo con la llave admin de QuimbalAI).';
+
+const TEXTO_DEL_MOTIVO: Record<string, string> = {
+  sin_nombre: 'Ponle un nombre a la cuenta.',
+  proveedor: 'Elige un proveedor de la lista.',
+  llave: 'La llave parece incompleta (mínimo 8 caracteres).',
+  caracteres:
+    'La llave tiene un carácter que no puede ir en una llave (un salto de línea, un tabulador, una letra como «ñ» o un emoji). Cópiala de nuevo desde la web del proveedor.',
+  modelo: 'Escribe el nombre del modelo.',
+  cuota: 'No pudimos guardar en este navegador (modo privado o lleno).',
+};
+const NO_SE_GUARDO = 'No pudimos guardar la cuenta.';
+
+/** Writes a status line with its look; the line is a live region, so the text is announced. */
+export function pintarEstado(linea: HTMLElement, texto: string, tipo?: TipoEstado): void {
+  linea.textContent = texto;
+  if (tipo === 'ok' || tipo === 'mal') linea.dataset['tipo'] = tipo;
+  else delete linea.dataset['tipo'];
+}
+
+export function estadoAjustes(texto: string, tipo?: TipoEstado): void {
+  pintarEstado(elemento('ajustes-estado'), texto, tipo);
+}
+
+/** The body of a reply as a JSON record; anything else (not JSON, a list, null) is an empty one. */
+export async function cuerpoComoRegistro(res: Response): Promise<Record<string, unknown>> {
+  try {
+    const valor: unknown = JSON.parse(await res.text());
+    return esRegistro(valor) ? valor : {};
+  } catch {
+    return {};
+  }
+}
+
+export function pintarProveedores(): void {
+  const lista = elemento<HTMLSelectElement>('cuenta-proveedor');
+  const opciones = (Object.keys(PROVEEDORES) as IdProveedor[]).map((id) => {
+    const o = document.createElement('option');
+    o.value = id;
+    o.textContent = PROVEEDORES[id].nombre;
+    return o;
+  });
+  lista.replaceChildren(...opciones);
+  lista.selectedIndex = 0;
+  pintarProveedorElegido();
+}
+
+/** The providers-table row of the drop-down's value, or null. */
+export function proveedorActual(): Proveedor | null {
+  const id = elemento<HTMLSelectElement>('cuenta-proveedor').value;
+  return Object.hasOwn(PROVEEDORES, id) ? PROVEEDORES[id as IdProveedor] : null;
+}
+
+export function pintarProveedorElegido(): void {
+  const fila = proveedorActual();
+  if (!fila) return;
+  elemento<HTMLInputElement>('cuenta-modelo').value = fila.modelo;
+  elemento<HTMLInputElement>('cuenta-llave').placeholder = fila.pista || 'Llave de API';
+}
+
+function filaDeCuenta(c: VistaCuenta, enUso: boolean): HTMLLIElement {
+  const fila = document.createElement('li');
+  fila.className = enUso ? 'cuenta activa' : 'cuenta';
+  fila.dataset['id'] = c.id;
+  // Focus lands on the row after "Usar", so a screen reader reads the account now in use.
+  fila.tabIndex = -1;
+  if (enUso) fila.setAttribute('aria-current', 'true');
+
+  const textos = document.createElement('div');
+  textos.className = 'cuenta-textos';
+  const nombre = document.createElement('b');
+  nombre.className = 'cuenta-nombre';
+  nombre.id = 'cuenta-' + c.id;
+  nombre.textContent = c.nombre + (enUso ? ' · en uso' : '');
+  const detalle = document.createElement('span');
+  detalle.className = 'cuenta-detalle';
+  detalle.textContent = c.proveedorNombre + ' · ' + c.modelo + ' · llave …' + c.llave4;
+  textos.append(nombre, detalle);
+
+  const usar = document.createElement('button');
+  usar.type = 'button';
+  usar.className = 'btn btn-secundario cuenta-usar';
+  usar.textContent = enUso ? 'Activa' : 'Usar';
+  usar.disabled = enUso;
+  usar.setAttribute('aria-describedby', nombre.id);
+  usar.addEventListener('click', () => usarCuenta(c.id));
+
+  const quitar = document.createElement('button');
+  quitar.type = 'button';
+  quitar.className = 'btn-icono btn-quitar cuenta-borrar';
+  quitar.textContent = '✕';
+  quitar.title = 'Borrar cuenta ' + c.nombre;
+  quitar.setAttribute('aria-label', 'Borrar cuenta ' + c.nombre);
+  quitar.addEventListener('click', () => borrarCuenta(c.id, c.nombre));
+
+  fila.append(textos, usar, quitar);
+  return fila;
+}
+
+export function pintarCuentas(): void {
+  const caja = elemento('lista-cuentas');
+  const cuentas = listar();
+  const enUso = activa()?.id ?? null;
+  if (cuentas.length === 0) {
+    const p = document.createElement('p');
+    p.className = 'sin-cuentas';
+    p.textContent = SIN_CUENTAS;
+    caja.replaceChildren(p);
+    return;
+  }
+  const lista = document.createElement('ul');
+  lista.className = 'cuentas';
+  lista.setAttribute('aria-labelledby', 'cuentas-titulo');
+  lista.append(...cuentas.map((c) => filaDeCuenta(c, c.id === enUso)));
+  caja.replaceChildren(lista);
+}
+
+/** The row of an account in the drawn list, if it is there. */
+function filaDe(id: string): HTMLElement | null {
+  for (const fila of elemento('lista-cuentas').querySelectorAll<HTMLElement>('li.cuenta')) {
+    if (fila.dataset['id'] === id) return fila;
+  }
+  return null;
+}
+
+function usarCuenta(id: string): void {
+  activar(id);
+  pintarCuentas();
+  motorActual();
+  filaDe(id)?.focus();
+}
+
+function borrarCuenta(id: string, nombre: string): void {
+  if (!window.confirm('¿Borrar la cuenta «' + nombre + '»? La llave se quita de este navegador.')) return;
+  borrar(id);
+  pintarCuentas();
+  motorActual();
+  // The pressed button is gone with its row: the focus goes to the next delete button, or to the form.
+  const siguiente = elemento('lista-cuentas').querySelector<HTMLElement>('.cuenta-borrar');
+  (siguiente ?? elemento('cuenta-nombre')).focus();
+}
+
+/** Seconds of a reply's `ms`, with one decimal; 0 when it is absent or not a number. */
+function segundosDe(ms: unknown): string {
+  const n = typeof ms === 'number' && Number.isFinite(ms) ? ms : 0;
+  return (n / 1000).toFixed(1);
+}
+
+export async function probarCuenta(): Promise<void> {
+  const llave = recortar(elemento<HTMLInputElement>('cuenta-llave').value);
+  if (llave.length < 8) {
+    estadoAjustes('Escribe la llave antes de probar.', 'mal');
+    return;
+  }
+  // The test goes through the relay only; a key is never sent to a provider from here.
+  if (!estado.servidorOK) {
+    estadoAjustes('La prueba necesita el servidor local (Zarandola.exe). Guarda la cuenta de todos modos.', 'mal');
+    return;
+  }
+  const boton = elemento<HTMLButtonElement>('btn-probar-cuenta');
+  boton.disabled = true;
+  estadoAjustes('Probando conexión…');
+  const cuerpo = {
+    proveedor: elemento<HTMLSelectElement>('cuenta-proveedor').value,
+    modelo: recortar(elemento<HTMLInputElement>('cuenta-modelo').value),
+    llave,
+  };
+  try {
+    // No cancel handle and no time limit: leaving the screen does not stop it.
+    const res = await fetch('/api/probar', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(cuerpo),
+    });
+    const r = await cuerpoComoRegistro(res);
+    const mensaje = leerTexto(r['mensaje']);
+    if (res.ok && r['ok'] === true) {
+      estadoAjustes((mensaje || 'La llave funciona') + ' (' + segundosDe(r['ms']) + ' s)', 'ok');
+    } else {
+      estadoAjustes(mensaje || 'No pudimos conectar.', 'mal');
+    }
+  } catch {
+    estadoAjustes('No hay conexión con el servidor local.', 'mal');
+  } finally {
+    boton.disabled = false;
+  }
+}
+
+export function guardarCuentaForm(): void {
+  const llaveCampo = elemento<HTMLInputElement>('cuenta-llave');
+  const r = guardarCuenta({
+    nombre: recortar(elemento<HTMLInputElement>('cuenta-nombre').value),
+    proveedor: elemento<HTMLSelectElement>('cuenta-proveedor').value,
+    modelo: recortar(elemento<HTMLInputElement>('cuenta-modelo').value),
+    llave: recortar(llaveCampo.value),
+  });
+  if (!r.ok) {
+    estadoAjustes(TEXTO_DEL_MOTIVO[r.motivo ?? ''] ?? NO_SE_GUARDO, 'mal');
+    return;
+  }
+  llaveCampo.value = '';
+  estadoAjustes('Cuenta guardada y activada. ¡A crear!', 'ok');
+  pintarCuentas();
+  motorActual();
+}
+
+/** Back to the idea screen, with the focus on the button that opened the settings. */
+function volver(): void {
+  mostrar('idea');
+  elemento('btn-ajustes').focus({ preventScroll: true });
+}
+
+/** Connects the accounts part of the settings screen, and Escape as "Volver". */
+export function conectarAjustes(): void {
+  elemento('cuenta-proveedor').addEventListener('change', pintarProveedorElegido);
+  elemento<HTMLFormElement>('form-cuenta').addEventListener('submit', (e) => {
+    e.preventDefault();
+    guardarCuentaForm();
+  });
+  elemento('btn-probar-cuenta').addEventListener('click', () => {
+    probarCuenta().catch(() => {});
+  });
+  // The screen comes in with the focus on its title, so a screen reader says where it is.
+  elemento('btn-ajustes').addEventListener('click', () => {
+    if (!elemento('pantalla-ajustes').hidden) elemento('ajustes-titulo').focus({ preventScroll: true });
+  });
+  elemento('btn-volver').addEventListener('click', () => elemento('btn-ajustes').focus({ preventScroll: true }));
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+    if (elemento('pantalla-ajustes').hidden || !elemento('medallas-capa').hidden) return;
+    e.preventDefault();
+    volver();
+  });
+}
