@@ -81,7 +81,10 @@ export function pintarProveedorElegido(): void {
   const fila = proveedorActual();
   if (!fila) return;
   elemento<HTMLInputElement>('cuenta-modelo').value = fila.modelo;
-  elemento<HTMLInputElement>('cuenta-llave').placeholder = fila.pista || 'Llave de API';
+  const pista = fila.pista || 'Llave de API';
+  elemento<HTMLInputElement>('cuenta-llave').placeholder = pista;
+  // The same words under the field, shown where the window cuts the placeholder short.
+  elemento('cuenta-pista').textContent = pista;
 }
 
 function filaDeCuenta(c: VistaCuenta, enUso: boolean): HTMLLIElement {
@@ -100,7 +103,11 @@ function filaDeCuenta(c: VistaCuenta, enUso: boolean): HTMLLIElement {
   nombre.textContent = c.nombre + (enUso ? ' · en uso' : '');
   const detalle = document.createElement('span');
   detalle.className = 'cuenta-detalle';
-  detalle.textContent = c.proveedorNombre + ' · ' + c.modelo + ' · llave …' + c.llave4;
+  // "llave …1234" stays on one line.
+  const cola = document.createElement('span');
+  cola.className = 'cuenta-llave4';
+  cola.textContent = 'llave …' + c.llave4;
+  detalle.append(c.proveedorNombre + ' · ' + c.modelo + ' · ', cola);
   textos.append(nombre, detalle);
 
   const usar = document.createElement('button');
