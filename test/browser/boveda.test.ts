@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { volcado } from './volcado';
 
 // A same-origin page of the test server with no app code on it: the units are
 // imported by hand, so nothing but the test touches the storage.
@@ -26,42 +27,6 @@ async function guardarTodo(page: Page): Promise<string> {
     if (!(await b.bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
     return llaveSesion;
   }, LLAVE_CUENTA);
-}
-
-/** Every text the page keeps in localStorage and IndexedDB, binary values read byte by byte. */
-async function volcado(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const partes: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      partes.push(k, localStorage.getItem(k) ?? '');
-    }
-    const bytes = (v: ArrayBuffer | ArrayBufferView): string => {
-      const u8 = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-      return Array.from(u8, (b) => String.fromCharCode(b)).join('') + new TextDecoder().decode(u8);
-    };
-    const texto = (v: unknown): string => {
-      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return bytes(v);
-      if (v instanceof CryptoKey) return `CryptoKey(${v.algorithm.name},${v.extractable})`;
-      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}=${texto(x)}`).join(';');
-      return String(v);
-    };
-    const pedir = <T>(p: IDBRequest<T>) =>
-      new Promise<T>((ok, mal) => {
-        p.onsuccess = () => ok(p.result);
-        p.onerror = () => mal(p.error);
-      });
-    for (const info of await indexedDB.databases()) {
-      const db = await pedir(indexedDB.open(info.name!));
-      for (const nombre of Array.from(db.objectStoreNames)) {
-        const almacen = db.transaction(nombre).objectStore(nombre);
-        const [llaves, valores] = await Promise.all([pedir(almacen.getAllKeys()), pedir(almacen.getAll())]);
-        llaves.forEach((k, i) => partes.push(`${info.name}/${nombre}/${String(k)}`, texto(valores[i])));
-      }
-      db.close();
-    }
-    return partes.join('\n');
-  });
 }
 
 test.describe('key vault', () => {

@@ -192,7 +192,7 @@ export type RespuestaExterna = { estado: number; cuerpo: string } | 'cortar';
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, x-velmira-web',
 };
 
 /**
@@ -231,6 +231,11 @@ export async function direccionProveedor(page: Page, id: string): Promise<string
 /** The address of Ramiro's chat request, as the build configured its base. */
 export async function direccionRamiro(page: Page): Promise<string> {
   return page.evaluate(async () => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + '/v1/chat');
+}
+
+/** An address under Ramiro's base (its sign-in or its key test), as the build configured the base. */
+export async function direccionDeRamiro(page: Page, ruta: string): Promise<string> {
+  return page.evaluate(async (ruta) => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + ruta, ruta);
 }
 
 /** A provider's 2xx chat reply whose first choice carries this content. */
