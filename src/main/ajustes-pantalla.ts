@@ -17,7 +17,7 @@ import {
   type VistaCuenta,
 } from '../cuentas.js';
 import { estado } from './estado.js';
-import { elemento, mostrar } from './pantallas.js';
+import { aLaVista, elemento, mostrar } from './pantallas.js';
 import { motorActual } from './creacion.js';
 
 /** The three looks of a status line: neutral, success and failure. */
@@ -42,6 +42,8 @@ export function pintarEstado(linea: HTMLElement, texto: string, tipo?: TipoEstad
   linea.textContent = texto;
   if (tipo === 'ok' || tipo === 'mal') linea.dataset['tipo'] = tipo;
   else delete linea.dataset['tipo'];
+  // On a phone the line may sit below the fold, under the buttons that set it.
+  if (texto !== '' && !elemento('pantalla-ajustes').hidden) aLaVista(linea);
 }
 
 export function estadoAjustes(texto: string, tipo?: TipoEstado): void {
