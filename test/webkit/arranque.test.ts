@@ -2,7 +2,7 @@
 // opened (IndexedDB answers), and dictation hidden where there is no recognizer.
 import { describe, expect, test } from 'vitest';
 import { By } from 'selenium-webdriver';
-import { abrirApp, esperarTexto, seVe, texto, unNavegadorPorPrueba } from './webkit-comun';
+import { abrirApp, esperar, esperarTexto, leerErrores, seVe, texto, unNavegadorPorPrueba } from './webkit-comun';
 
 const EJEMPLOS = [
   'Un gato astronauta que salta entre plataformas en la Luna y recoge estrellas',
@@ -49,5 +49,28 @@ describe('arranque en WebKit', () => {
     expect(await seVe(d, '#btn-voz')).toBe(false);
     await d.findElement(By.id('idea')).sendKeys('Un pulpo');
     await esperarTexto(d, '#contador', '8 / 300');
+  });
+});
+
+describe('el vigía de errores', () => {
+  const n = unNavegadorPorPrueba();
+
+  test('notes a console error, an uncaught error, an unhandled rejection, a missing file and a CSP refusal', async () => {
+    const { d } = n;
+    await abrirApp(d);
+    await d.executeScript(`
+      console.error('uno');
+      setTimeout(function () { throw new Error('dos'); });
+      Promise.reject(new Error('tres'));
+      var img = document.createElement('img'); img.src = '/no-existe.png'; document.body.append(img);
+      var s = document.createElement('script'); s.textContent = 'window.x = 1'; document.body.append(s);`);
+    const PATRONES = [/^console\.error: uno$/, /^error: .*dos/, /^promesa rechazada: .*tres/, /^recurso: <img> .*no-existe\.png$/, /^CSP: script-src/];
+    await esperar(d, async () => {
+      const errores = await leerErrores(d);
+      return PATRONES.every((p) => errores.some((e) => p.test(e)));
+    }, 'las cinco anotaciones');
+    expect(await leerErrores(d)).toHaveLength(5);
+    // the list is the page's own, so the check after this test finds it empty again
+    await d.executeScript('sessionStorage.removeItem("vigia-errores")');
   });
 });

@@ -24,7 +24,7 @@
   }, true);
   window.addEventListener('unhandledrejection', function (e) {
     var r = e.reason;
-    anotar('promesa rechazada: ' + (r && r.stack ? r.stack : String(r)));
+    anotar('promesa rechazada: ' + (r && r.message ? r.message : String(r)));
   });
   document.addEventListener('securitypolicyviolation', function (e) {
     anotar('CSP: ' + e.violatedDirective + ' ' + e.blockedURI);
