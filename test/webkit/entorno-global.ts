@@ -18,6 +18,15 @@ declare module 'vitest' {
 
 const procesos: ChildProcess[] = [];
 
+// An interrupted run (Ctrl-C, a killed runner) skips the teardown; on its way out the
+// runner still takes the display, the drivers and their browsers down with it.
+function pararYa(): void {
+  for (const p of procesos) {
+    if (p.pid === undefined || p.exitCode !== null || p.signalCode !== null) continue;
+    try { process.kill(-p.pid, 'SIGKILL'); } catch { /* already gone */ }
+  }
+}
+
 /** Stops a process and everything it started (it leads its own process group). */
 async function parar(p: ChildProcess): Promise<void> {
   if (p.exitCode !== null || p.signalCode !== null || p.pid === undefined) return;
@@ -90,9 +99,11 @@ export default async function preparar(project: TestProject): Promise<() => Prom
   const faltan = faltantesWebKit();
   if (faltan.length > 0) throw new Error(`Faltan ${faltan.join(', ')}: ejecuta node scripts/preparar-webkit.mjs`);
   const servidor = await abrirServidorWebKit();
+  process.once('exit', pararYa);
   const cerrarTodo = async () => {
     await Promise.all(procesos.map(parar));
     await servidor.cerrar();
+    process.off('exit', pararYa);
   };
   try {
     const pantalla = await pantallaVirtual();
