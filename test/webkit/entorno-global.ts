@@ -18,7 +18,7 @@ declare module 'vitest' {
 
 const procesos: ChildProcess[] = [];
 
-// An interrupted run (Ctrl-C, a killed runner) skips the teardown; on its way out the
+// An interrupted run (Ctrl-C) skips the teardown; on its way out the
 // runner still takes the display, the drivers and their browsers down with it.
 function pararYa(): void {
   for (const p of procesos) {
