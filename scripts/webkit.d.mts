@@ -1,0 +1,5 @@
+export const PAQUETES_WEBKIT: string[];
+export function rutaMiniBrowser(): string | null;
+export function rutaWebKitWebDriver(): string | null;
+export function rutaXvfb(): string | null;
+export function faltantesWebKit(): string[];
