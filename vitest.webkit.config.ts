@@ -5,7 +5,6 @@ import { defineConfig } from 'vitest/config';
 // Written against screens and the offline worker that this build does not have yet;
 // each joins the run once its feature is in the app.
 const PENDIENTES = [
-  'test/webkit/ajustes.test.ts',
   'test/webkit/sin-red.test.ts',
 ];
 
