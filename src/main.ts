@@ -11,6 +11,9 @@ export * from './main/medallas-capa.js';
 export * from './main/arranque.js';
 export * from './main/creacion.js';
 export * from './main/peticiones.js';
+export * from './main/voz.js';
+export * from './main/mando.js';
+export * from './main/trabajador.js';
 
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';

@@ -11,6 +11,9 @@ import { compartirJuego, importarCodigo, reportarJuego } from './galeria-caja.js
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
 import { alBajarTecla, alSubirTecla, conectarTactil } from './entrada.js';
 import { cancelarCreacion, crearJuego, revisarServidor } from './creacion.js';
+import { conectarVoz } from './voz.js';
+import { conectarMandos } from './mando.js';
+import { registrarTrabajador } from './trabajador.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
@@ -49,8 +52,8 @@ export function conectarControles(): void {
   conectarTactil();
 }
 
-/** The start-up sequence, in its order. The settings form, dictation and the offline
- *  cache worker have no place in this build yet, so their steps are left out. */
+/** The start-up sequence, in its order. The settings form has no place in this build
+ *  yet, so its step is left out. */
 export function iniciarApp(): void {
   try {
     estado.silenciado = leerSilencio();
@@ -58,9 +61,21 @@ export function iniciarApp(): void {
     pintarSonido();
     pintarPuntoMedallas();
     conectarControles();
+    extra(conectarVoz);
+    extra(conectarMandos);
     mostrar('idea');
   } finally {
     document.body.classList.remove('arrancando');
   }
   revisarServidor().catch(() => {});
+  registrarTrabajador();
+}
+
+/** Dictation and game controllers are extras: their failure never keeps the app from starting. */
+function extra(conectar: () => void): void {
+  try {
+    conectar();
+  } catch {
+    // the app works without it
+  }
 }
