@@ -44,6 +44,8 @@ async function modulosEstaticos(carpeta, entradas) {
     entryPoints: entradas.map((e) => e.slice(1)),
     bundle: true,
     write: false,
+    // nothing is written: only the graph of imports is wanted
+    outdir: 'sin-salida',
     metafile: true,
     format: 'esm',
     logLevel: 'silent',
