@@ -50,15 +50,26 @@ async function activar(): Promise<void> {
   await ambito.clients.claim();
 }
 
+// Opened once per run of the worker: a start-up asks for some twenty files at once.
+let abierta: Promise<Cache> | null = null;
+function cacheAbierta(): Promise<Cache> {
+  abierta ??= caches.open(CACHE).catch((e: unknown) => {
+    abierta = null;
+    throw e;
+  });
+  return abierta;
+}
+
 /** From the cache when it holds the file; otherwise the network, keeping a 2xx copy. */
 async function responder(evento: EventoPeticion): Promise<Response> {
   const peticion = evento.request;
-  const cache = await caches.open(CACHE);
-  const guardada = await cache.match(peticion);
+  // a cache that cannot be read (a storage fault) leaves the request to the network
+  const cache = await cacheAbierta().catch(() => null);
+  const guardada = await cache?.match(peticion).catch(() => undefined);
   if (guardada) return guardada;
   // a network failure rejects here, and the page sees the request fail
   const respuesta = await fetch(peticion);
-  if (respuesta.ok) {
+  if (cache && respuesta.ok) {
     // the answer does not wait for the copy; a copy that cannot be stored changes nothing
     evento.waitUntil(cache.put(peticion, respuesta.clone()).catch(() => {}));
   }
