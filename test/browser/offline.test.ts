@@ -203,23 +203,20 @@ test.describe('sin conexión', () => {
         expect(cabeceras[1]).toBe('no-cache');
 
         const otraURL = `${base(otro)}/dato`;
-        const resultado = await page.evaluate(async ([otraURL, nombre]) => {
+        const resultado = await page.evaluate(async ([otraURL]) => {
           const estados = [
             (await fetch('/no-existe')).status,
             (await fetch(otraURL!)).status,
             (await fetch('/main.js.map')).status,
           ];
-          // the copy is stored without holding the answer back: wait for it to land
-          const cache = await caches.open(nombre!);
-          for (let i = 0; i < 100 && !(await cache.match('/main.js.map')); i++) await new Promise((r) => setTimeout(r, 20));
-          return {
-            estados,
-            noExiste: !!(await caches.match('/no-existe')),
-            otro: !!(await caches.match(otraURL!)),
-            mapa: !!(await cache.match('/main.js.map')),
-          };
-        }, [otraURL, nombres[0]] as const);
-        expect(resultado).toEqual({ estados: [404, 200, 200], noExiste: false, otro: false, mapa: true });
+          return estados;
+        }, [otraURL] as const);
+        expect(resultado).toEqual([404, 200, 200]);
+        // the copy is stored without holding the answer back: it lands a moment later
+        const guardado = (ruta: string) => page.evaluate(async ([ruta, nombre]) => !!(await (await caches.open(nombre!)).match(ruta!)), [ruta, nombres[0]] as const);
+        await expect.poll(() => guardado('/main.js.map')).toBe(true);
+        expect(await guardado('/no-existe')).toBe(false);
+        expect(await page.evaluate(async (u) => !!(await caches.match(u)), otraURL)).toBe(false);
 
         // offline: the kept file answers from the cache, one never downloaded fails
         await page.context().setOffline(true);
