@@ -13,6 +13,9 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${PUERTO}`,
+    // The offline cache worker would answer the app's own files in place of a test's routes;
+    // the tests of the worker itself allow it in their own files.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: rutaChromium() },
   },
   webServer: {

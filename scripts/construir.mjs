@@ -6,6 +6,7 @@ import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/pro
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { definiciones } from './ajustes-construccion.mjs';
+import { archivosDeArranque, escribirPrecargas, escribirTrabajador } from './cascaron.mjs';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(raiz, 'src');
@@ -33,7 +34,8 @@ await mkdir(dist, { recursive: true });
 await cp(path.join(raiz, 'public'), dist, { recursive: true });
 
 await build({
-  entryPoints: unidades.map((u) => path.join(src, `${u}.ts`)),
+  // the offline cache worker is built last, once the files it keeps are final
+  entryPoints: unidades.filter((u) => u !== 'sw').map((u) => path.join(src, `${u}.ts`)),
   outdir: dist,
   bundle: true,
   format: 'esm',
@@ -57,8 +59,17 @@ if (html !== null && html.includes('{{CONEXIONES}}')) {
   html = html.replaceAll('{{CONEXIONES}}', ajustes.ORIGENES_DE_RED.join(' '));
   await writeFile(pagina, html);
 }
+
+/** The page preloads every start-up module, and sw.js keeps the same files for offline use. */
+async function prepararSinConexion(carpeta) {
+  const cascaron = await archivosDeArranque(carpeta);
+  await escribirPrecargas(carpeta, cascaron);
+  return escribirTrabajador(carpeta, cascaron);
+}
+const cache = await prepararSinConexion(dist);
+
 const viejo = path.join(raiz, `.dist-viejo-${process.pid}`);
 await rename(final, viejo).catch(() => {});
 await rename(dist, final);
 await rm(viejo, { recursive: true, force: true });
-console.log(`dist/ listo: ${unidades.length} unidades`);
+console.log(`dist/ listo: ${unidades.length} unidades, caché sin conexión ${cache}`);

@@ -13,6 +13,9 @@ export * from './main/creacion.js';
 export * from './main/peticiones.js';
 export * from './main/ajustes-pantalla.js';
 export * from './main/ramiro.js';
+export * from './main/voz.js';
+export * from './main/mando.js';
+export * from './main/trabajador.js';
 
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';

@@ -13,6 +13,9 @@ import { alBajarTecla, alSubirTecla, conectarTactil } from './entrada.js';
 import { cancelarCreacion, crearJuego, revisarServidor } from './creacion.js';
 import { conectarAjustes, pintarProveedores } from './ajustes-pantalla.js';
 import { conectarRamiro } from './ramiro.js';
+import { conectarVoz } from './voz.js';
+import { conectarMandos } from './mando.js';
+import { registrarTrabajador } from './trabajador.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
@@ -53,8 +56,7 @@ export function conectarControles(): void {
   conectarTactil();
 }
 
-/** The start-up sequence, in its order. Dictation and the offline cache worker have
- *  no place in this build yet, so their steps are left out. */
+/** The start-up sequence, in its order. */
 export function iniciarApp(): void {
   try {
     estado.silenciado = leerSilencio();
@@ -63,9 +65,21 @@ export function iniciarApp(): void {
     pintarProveedores();
     pintarPuntoMedallas();
     conectarControles();
+    extra(conectarVoz);
+    extra(conectarMandos);
     mostrar('idea');
   } finally {
     document.body.classList.remove('arrancando');
   }
   revisarServidor().catch(() => {});
+  registrarTrabajador();
+}
+
+/** Dictation and game controllers are extras: their failure never keeps the app from starting. */
+function extra(conectar: () => void): void {
+  try {
+    conectar();
+  } catch {
+    // the app works without it
+  }
 }

@@ -48,3 +48,16 @@ export function conectarTactil(): void {
     boton.addEventListener('contextmenu', (e) => e.preventDefault());
   }
 }
+
+/** A press from another device (a game controller): like a key, it reaches the engine only on the game screen. */
+export function pulsarTecla(nombre: string): boolean {
+  const motor = estado.motor;
+  if (!motor || !juegoVisible()) return false;
+  motor.tecla(nombre);
+  return true;
+}
+
+/** Its release reaches the engine whatever screen shows, like a touch button's, so nothing stays held. */
+export function soltarTecla(nombre: string): void {
+  estado.motor?.soltar(nombre);
+}

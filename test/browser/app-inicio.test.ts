@@ -67,7 +67,8 @@ test.describe('arranque', () => {
 
   test('starts on the idea screen with the four examples, the counter and the engine line', async ({ page }) => {
     await abrir(page);
-    for (const id of ['#pantalla-cargando', '#pantalla-juego', '#pantalla-ajustes', '#aviso', '#capa', '#medallas-capa', '#btn-voz']) {
+    // (the dictation button shows where the browser recognises speech: see voz.test.ts)
+    for (const id of ['#pantalla-cargando', '#pantalla-juego', '#pantalla-ajustes', '#aviso', '#capa', '#medallas-capa']) {
       await expect(page.locator(id), id).toBeHidden();
     }
     await expect(page.locator('#ejemplos button')).toHaveText(EJEMPLOS);

@@ -1,0 +1,279 @@
+// The offline cache worker in a browser that allows it. Each test serves its own copy
+// of dist/ (so it can change a file and write a new sw.js with the build's own step, or
+// take a file away) with a relay that answers /api/estado while the network is up.
+import { test, expect, type Page } from '@playwright/test';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { appendFile, cp, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
+import sirv from 'sirv';
+import { DIST } from '../../scripts/servidor-dist.mjs';
+import { archivosDeArranque, escribirTrabajador } from '../../scripts/cascaron.mjs';
+import { lienzoDibujado } from './app-comun';
+
+test.use({ serviceWorkers: 'allow' });
+
+interface Sitio {
+  base: string;
+  carpeta: string;
+  /** Every path the server was asked for, in order. */
+  pedidos: string[];
+  cerrar(): Promise<void>;
+}
+
+async function abrirServidor(manejar: http.RequestListener): Promise<http.Server> {
+  const servidor = http.createServer(manejar);
+  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  return servidor;
+}
+
+const base = (s: http.Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+
+async function cerrarServidor(s: http.Server): Promise<void> {
+  s.closeAllConnections();
+  await new Promise((listo) => s.close(listo));
+}
+
+/** A copy of dist/ served as a web host with a relay: /api/estado answers while the network is up. */
+async function sitio(): Promise<Sitio> {
+  const carpeta = await mkdtemp(path.join(os.tmpdir(), 'zarandola-sin-red-'));
+  await cp(DIST, carpeta, { recursive: true });
+  const archivos = sirv(carpeta, { dev: true, etag: true });
+  const pedidos: string[] = [];
+  const servidor = await abrirServidor((req, res) => {
+    pedidos.push(req.url ?? '');
+    if (req.url === '/api/estado') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify({ ok: true, ia: true }));
+      return;
+    }
+    archivos(req, res, () => {
+      res.statusCode = 404;
+      res.end('No encontrado');
+    });
+  });
+  return {
+    base: base(servidor),
+    carpeta,
+    pedidos,
+    cerrar: async () => {
+      await cerrarServidor(servidor);
+      await rm(carpeta, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The build's own last step run again on the served copy: a new list, cache name and sw.js. */
+async function nuevoTrabajador(carpeta: string): Promise<string> {
+  return escribirTrabajador(carpeta, await archivosDeArranque(carpeta));
+}
+
+/** Waits until a worker controls the page. */
+async function controlada(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((listo) => navigator.serviceWorker.addEventListener('controllerchange', listo, { once: true }));
+  });
+}
+
+const nombresDeCache = (page: Page) => page.evaluate(() => caches.keys());
+
+/** Asks the browser to look for a new sw.js; resolves with how the new worker ended. */
+async function actualizar(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const reg = (await navigator.serviceWorker.getRegistration())!;
+    const encontrado = new Promise<ServiceWorker>((listo) =>
+      reg.addEventListener('updatefound', () => listo(reg.installing!), { once: true }));
+    await reg.update();
+    const nuevo = await encontrado;
+    return new Promise<string>((listo) => {
+      const ver = () => {
+        if (nuevo.state === 'activated' || nuevo.state === 'redundant') listo(nuevo.state);
+      };
+      nuevo.addEventListener('statechange', ver);
+      ver();
+    });
+  });
+}
+
+/** The style sheet as the page is served it now, and whether it came from the network. */
+async function hojaServida(page: Page, s: Sitio): Promise<{ texto: string; deLaRed: boolean }> {
+  const antes = s.pedidos.length;
+  const texto = await page.evaluate(async () => (await fetch('/estilos.css')).text());
+  return { texto, deLaRed: s.pedidos.slice(antes).includes('/estilos.css') };
+}
+
+const MARCA = '\n.segunda-version { order: 2; }\n';
+
+test.describe('sin conexión', () => {
+  let s: Sitio;
+  test.beforeEach(async () => {
+    s = await sitio();
+  });
+  test.afterEach(async () => {
+    await s.cerrar();
+  });
+
+  test('after one visit the app opens offline: the example plays, an idea is created, kept and replayed', async ({ page }) => {
+    const primeraVisita: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.origin === s.base && !url.pathname.startsWith('/api/') && url.pathname !== '/sw.js') primeraVisita.push(url.pathname);
+    });
+    await page.goto(`${s.base}/`);
+    await expect(page.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
+    await controlada(page);
+    page.removeAllListeners('request');
+
+    // one cache, holding every file of the first visit
+    const nombres = await nombresDeCache(page);
+    expect(nombres).toEqual([expect.stringMatching(/^zarandola-[0-9a-f]{12}$/)]);
+    const guardados = await page.evaluate(async (nombre) => {
+      const cache = await caches.open(nombre);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    }, nombres[0]!);
+    expect(primeraVisita.length).toBeGreaterThan(15);
+    for (const ruta of primeraVisita) expect(guardados, ruta).toContain(ruta);
+    // and the page asked for every start-up module before main.js was run
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBeGreaterThan(10);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect(page.locator('#ejemplos button')).toHaveCount(4);
+    // the relay probe is never answered from the cache: offline, there is no relay
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.');
+    for (const [ancho, alto] of [[1280, 800], [390, 844]] as const) {
+      await page.setViewportSize({ width: ancho, height: alto });
+      await page.screenshot({ path: test.info().outputPath(`sin-red-${ancho}.png`), fullPage: true });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await expect(page.locator('#pantalla-juego')).toBeVisible();
+    await expect(page.locator('#juego-fuente')).toHaveText('Ejemplo listo para jugar');
+    await expect.poll(() => lienzoDibujado(page)).toBe(true);
+
+    // the brand link opens the app anew, from the cache
+    await page.getByRole('link', { name: 'Zarandola, inicio' }).click();
+    await page.getByLabel('Tu idea', { exact: true }).fill('Un pulpo bailarín que salta entre nubes');
+    await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();
+    await expect(page.locator('#juego-fuente')).toHaveText('Modo plastilina (sin conexión)');
+    const titulo = (await page.locator('#titulo-juego').textContent()) ?? '';
+    await page.screenshot({ path: test.info().outputPath('sin-red-juego.png') });
+
+    await page.reload();
+    await expect(page.locator('#galeria-conteo')).toHaveText('1');
+    await page.locator('#galeria .galeria-jugar').click();
+    await expect(page.locator('#juego-fuente')).toHaveText('De tus juegos guardados');
+    await expect(page.locator('#titulo-juego')).toHaveText(titulo);
+    await expect.poll(() => lienzoDibujado(page)).toBe(true);
+  });
+
+  test.describe('what the worker keeps', () => {
+    test.use({ bypassCSP: true });
+
+    test('other caches go on activate; a 404 and another origin are not kept; an own file outside the list is', async ({ page }) => {
+      const otro = await abrirServidor((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
+        res.end('de otro sitio');
+      });
+      try {
+        // before any worker: an older version's cache and one of something else
+        await page.goto(`${s.base}/no-existe`);
+        await page.evaluate(async () => {
+          await (await caches.open('zarandola-v2')).put('/estilos.css', new Response('viejo'));
+          await (await caches.open('otra-cosa')).put('/x', new Response('x'));
+        });
+        expect((await nombresDeCache(page)).sort()).toEqual(['otra-cosa', 'zarandola-v2']);
+        await page.goto(`${s.base}/`);
+        await controlada(page);
+        const nombres = await nombresDeCache(page);
+        expect(nombres).toEqual([expect.stringMatching(/^zarandola-[0-9a-f]{12}$/)]);
+
+        // served from the site's root as JavaScript, revalidated on every update check
+        const cabeceras = await page.evaluate(async () => {
+          const r = await fetch('/sw.js', { cache: 'no-store' });
+          return [r.headers.get('content-type'), r.headers.get('cache-control')];
+        });
+        expect(cabeceras[0]).toMatch(/^(text|application)\/javascript/);
+        expect(cabeceras[1]).toBe('no-cache');
+
+        const otraURL = `${base(otro)}/dato`;
+        const resultado = await page.evaluate(async ([otraURL]) => {
+          const estados = [
+            (await fetch('/no-existe')).status,
+            (await fetch(otraURL!)).status,
+            (await fetch('/main.js.map')).status,
+          ];
+          return estados;
+        }, [otraURL] as const);
+        expect(resultado).toEqual([404, 200, 200]);
+        // the copy is stored without holding the answer back: it lands a moment later
+        const guardado = (ruta: string) => page.evaluate(async ([ruta, nombre]) => !!(await (await caches.open(nombre!)).match(ruta!)), [ruta, nombres[0]] as const);
+        await expect.poll(() => guardado('/main.js.map')).toBe(true);
+        expect(await guardado('/no-existe')).toBe(false);
+        expect(await page.evaluate(async (u) => !!(await caches.match(u)), otraURL)).toBe(false);
+
+        // offline: the kept file answers from the cache, one never downloaded fails
+        await page.context().setOffline(true);
+        const sinRed = await page.evaluate(async () => {
+          const intento = (ruta: string) => fetch(ruta).then((r) => r.status, () => 'fallo');
+          return [await intento('/main.js.map'), await intento('/esquema.js.map'), await intento('/api/estado')];
+        });
+        expect(sinRed).toEqual([200, 'fallo', 'fallo']);
+      } finally {
+        await cerrarServidor(otro);
+      }
+    });
+  });
+
+  test('a build with one changed file gets a new cache; once it activates the old cache is gone and the new file is served', async ({ page }) => {
+    await page.goto(`${s.base}/`);
+    await controlada(page);
+    const [viejo] = await nombresDeCache(page);
+
+    // the host has a newer style sheet, but this worker keeps answering with its own
+    await appendFile(path.join(s.carpeta, 'estilos.css'), MARCA);
+    expect(await hojaServida(page, s)).toEqual({ texto: expect.not.stringContaining(MARCA), deLaRed: false });
+
+    const nuevo = await nuevoTrabajador(s.carpeta);
+    expect(nuevo).not.toBe(viejo);
+    expect(await actualizar(page)).toBe('activated');
+    expect(await nombresDeCache(page)).toEqual([nuevo]);
+    expect((await hojaServida(page, s)).texto).toContain(MARCA);
+    // the page itself now loads the new sheet, from the new cache
+    const antes = s.pedidos.length;
+    await page.reload();
+    const reglas = await page.evaluate(() => {
+      const enlace = document.querySelector('link[rel="stylesheet"]') as HTMLLinkElement;
+      return [...(enlace.sheet?.cssRules ?? [])].map((r) => (r as CSSStyleRule).selectorText);
+    });
+    expect(reglas).toContain('.segunda-version');
+    expect(s.pedidos.slice(antes)).not.toContain('/estilos.css');
+  });
+
+  test('a listed file that answers 404 at install leaves the running worker and its cache in place; the next try installs', async ({ page }) => {
+    await page.goto(`${s.base}/`);
+    await controlada(page);
+    const [viejo] = await nombresDeCache(page);
+    const viejaHoja = (await hojaServida(page, s)).texto;
+
+    await appendFile(path.join(s.carpeta, 'estilos.css'), MARCA);
+    const nuevo = await nuevoTrabajador(s.carpeta);
+    const icono = path.join(s.carpeta, 'icon-512.png');
+    await rename(icono, `${icono}.fuera`);
+    expect(await actualizar(page)).toBe('redundant');
+    expect(await nombresDeCache(page)).toEqual([viejo]);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(await hojaServida(page, s)).toEqual({ texto: viejaHoja, deLaRed: false });
+
+    await rename(`${icono}.fuera`, icono);
+    expect(await actualizar(page)).toBe('activated');
+    expect(await nombresDeCache(page)).toEqual([nuevo]);
+    expect((await hojaServida(page, s)).texto).toBe((await readFile(path.join(s.carpeta, 'estilos.css'), 'utf8')));
+  });
+});
