@@ -20,7 +20,9 @@ describe('sin red en WebKit', () => {
     await abrirApp(d, base);
     await esperar(d, () => d.executeScript<boolean>('return !!navigator.serviceWorker.controller'), 'el trabajador controla la página', 15_000);
     const guardados = await d.executeScript<string[]>(`
-      return caches.open('zarandola-v2').then(function (c) { return c.keys(); })
+      return caches.keys()
+        .then(function (nombres) { return caches.open(nombres.filter(function (n) { return n.indexOf('zarandola-') === 0; })[0]); })
+        .then(function (c) { return c.keys(); })
         .then(function (ks) { return ks.map(function (r) { return new URL(r.url).pathname; }); });`);
     for (const ruta of ['/', '/estilos.css', '/main.js', '/motor.js', '/manifest.webmanifest']) expect(guardados).toContain(ruta);
     // one visit under the worker, so every file the page asks for has passed through it
