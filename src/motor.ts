@@ -61,6 +61,8 @@ const COLINAS = [[120, 190], [520, 250], [900, 180]] as const;
 // this size, a soft round halo; drawn as a radial fade it costs a small fraction.
 const RADIO_BRILLO = 28;
 const PARADAS_BRILLO = [[0, 0.4], [0.25, 0.32], [0.5, 0.1], [0.75, 0.015], [1, 0]] as const;
+// A level holds at most 12 stars: they all go in one path.
+const ESTRELLAS_POR_TRAZO = 12;
 
 const IZQUIERDA = ['ArrowLeft', 'a', 'A'];
 const DERECHA = ['ArrowRight', 'd', 'D'];
@@ -1021,23 +1023,33 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
       c.translate(-e.x, -y);
     }
 
-    c.beginPath();
-    for (let i = 0; i < estrellas.length; i++) {
-      const e = estrellas[i] as CopiaEstrella;
-      if (!e.tomada) trazarEstrella(c, e.x, yEstrellas[i] as number, 13, rot);
-    }
     c.fillStyle = AMARILLO;
-    c.fill();
-
-    c.beginPath();
-    for (let i = 0; i < estrellas.length; i++) {
-      const e = estrellas[i] as CopiaEstrella;
-      if (!e.tomada) trazarEstrella(c, e.x - 2, (yEstrellas[i] as number) - 2, 4, rot);
-    }
+    rellenarEstrellas(c, 0, 13, rot);
     c.globalAlpha = 0.8;
     c.fillStyle = BLANCO;
-    c.fill();
+    rellenarEstrellas(c, -2, 4, rot);
     c.globalAlpha = 1;
+  }
+
+  /**
+   * Fills the stars not taken, moved by `d` on both axes, a few per path: the cost of
+   * filling one path grows faster than its number of shapes, so a path never holds
+   * more than ESTRELLAS_POR_TRAZO of them and each star costs the same however many there are.
+   */
+  function rellenarEstrellas(c: Contexto, d: number, r: number, rot: number): void {
+    let enTrazo = 0;
+    c.beginPath();
+    for (let i = 0; i < estrellas.length; i++) {
+      const e = estrellas[i] as CopiaEstrella;
+      if (e.tomada) continue;
+      trazarEstrella(c, e.x + d, (yEstrellas[i] as number) + d, r, rot);
+      if (++enTrazo === ESTRELLAS_POR_TRAZO) {
+        c.fill();
+        c.beginPath();
+        enTrazo = 0;
+      }
+    }
+    if (enTrazo > 0) c.fill();
   }
 
   function dibujarEnemigos(c: Contexto): void {
