@@ -90,6 +90,8 @@ export interface OpcionesMotor {
   alTerminar?: ((fase: Fase, instantanea: Instantanea) => void) | null;
   /** Called without arguments at the end of every restart; ignored if not a function. */
   alReiniciar?: (() => void) | null;
+  /** Called with the error when a frame of the loop throws; the loop has stopped by then. */
+  alFallar?: ((error: unknown) => void) | null;
 }
 
 export interface Motor {
@@ -99,6 +101,8 @@ export interface Motor {
   dibujar(): void;
   tecla(nombre: string): void;
   soltar(nombre: string): void;
+  /** Every key held goes up: the window lost the keyboard, or a dialog came over the game. */
+  soltarTodas(): void;
   reiniciar(): void;
   estado(): Instantanea;
   silenciar(flag: unknown): void;
@@ -797,6 +801,10 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     teclas.set(t, false);
   }
 
+  function soltarTodas(): void {
+    teclas.clear();
+  }
+
   function reiniciar(): void {
     estado.fase = 'jugando';
     estado.estrellas = 0;
@@ -836,8 +844,16 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     if (ultimo === 0) ultimo = t;
     const dt = Math.min(LIMITE_CUADRO, Math.max(0, (t - ultimo) / 1000));
     ultimo = t;
-    tick(dt);
-    dibujar();
+    try {
+      tick(dt);
+      dibujar();
+    } catch (e) {
+      // A frame that throws would throw again on every frame after it, behind a still
+      // picture: the loop stops, and the shell is told so it can offer a way out.
+      detener();
+      if (typeof op.alFallar === 'function') op.alFallar(e);
+      return;
+    }
     pedido = requestAnimationFrame(cuadro);
   }
 
@@ -1199,6 +1215,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     dibujar,
     tecla,
     soltar,
+    soltarTodas,
     reiniciar,
     estado: instantanea,
     silenciar,
