@@ -9,8 +9,9 @@ import { cargarDemo } from './juego.js';
 import { crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
 import { compartirJuego, importarCodigo, reportarJuego } from './galeria-caja.js';
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
-import { alBajarTecla, alSubirTecla, conectarTactil } from './entrada.js';
+import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
 import { cancelarCreacion, crearJuego, revisarServidor } from './creacion.js';
+import { conectarSegundoPlano } from './segundo-plano.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
@@ -46,7 +47,9 @@ export function conectarControles(): void {
   alPulsar('btn-volver', () => mostrar('idea'));
   window.addEventListener('keydown', alBajarTecla);
   window.addEventListener('keyup', alSubirTecla);
+  vigilarFoco();
   conectarTactil();
+  conectarSegundoPlano();
 }
 
 /** The start-up sequence, in its order. The settings form, dictation and the offline
