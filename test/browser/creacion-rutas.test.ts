@@ -45,10 +45,12 @@ async function abrir(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-12-23T08:00:00Z') });
   await page.clock.pauseAt(new Date('2026-12-23T08:00:01Z'));
   await page.goto(relay.url + '/index.html');
-  // Probing once more and awaiting it leaves the relay state settled, whatever the first probe's timing.
+  // Probing once more and awaiting it leaves the relay state settled, whatever the first probe's timing;
+  // the key vault opens in the background of start-up, and the accounts need it open.
   await page.evaluate(async () => {
     const m = await import('/main.js' as string);
     await m.revisarServidor();
+    await (await import('/boveda.js' as string)).bovedaLista();
   });
 }
 
