@@ -735,9 +735,10 @@ test.describe('engine line and settings highlight', () => {
       if (c.estadoRelay) relay.responder('/api/estado', c.estadoRelay);
       await soloLocal(page);
       const arrancado = () =>
-        // main.js resolves once the app has opened its key vault, so the accounts can be written.
+        // The app opens its key vault in the background of start-up; the accounts are written once it is open.
         page.evaluate(async () => {
           await import('/main.js' as string);
+          await (await import('/boveda.js' as string)).bovedaLista();
         });
       await page.goto(relay.url + '/index.html');
       await arrancado();
