@@ -1,7 +1,7 @@
 // Key vault: the API keys of the accounts and the sign-in key, kept encrypted.
 // Each key is sealed with AES-GCM under one Web Crypto key that is generated on
 // this device, cannot be exported and lives in IndexedDB beside the sealed texts;
-// no key is ever written in clear. The vault opens once at start-up and mirrors
+// no key is ever written in clear. The vault opens once, in the background of start-up, and mirrors
 // its entries in memory, so the stores can stay synchronous: a write changes the
 // mirror at once and reaches IndexedDB in the background, in order.
 
@@ -11,7 +11,7 @@ const LLAVES = 'llaves';
 const MAESTRA = 'maestra';
 // Other windows of the app hear which entry changed (never its content) and reread it.
 const CANAL = 'zarandola-boveda';
-// A blocked or hanging IndexedDB must not hold the app's start-up.
+// A blocked or hanging IndexedDB must not hold a creation that waits for a key for longer.
 const ESPERA_MS = 5000;
 
 interface Sellada {
@@ -81,6 +81,15 @@ export function abrirBoveda(): Promise<void> {
   });
   abriendo = esta;
   return esta;
+}
+
+/**
+ * Settles once the vault's opening in progress, if any, has opened it, failed, or given
+ * up waiting (after ESPERA_MS at most); at once when no opening is in progress. The app
+ * starts without waiting for the vault: only what needs a key waits for this.
+ */
+export function bovedaLista(): Promise<void> {
+  return abriendo ?? Promise.resolve();
 }
 
 async function abrirUnaVez(): Promise<void> {

@@ -2,7 +2,7 @@
 // newest first, never the same level twice; the short date text ("hoy", "ayer",
 // "03/03") and the small thumbnail of a level. Every operation reads the stored
 // list afresh and every write replaces it whole; nothing here raises.
-import { ALTO, ANCHO, color, SUELO, textoConElipsis, type Juego } from './esquema.js';
+import { ALTO, ANCHO, color, esJuego, SUELO, textoConElipsis, type Juego } from './esquema.js';
 import {
   almacen,
   escribirEntrada,
@@ -36,15 +36,13 @@ export interface Vista {
   regla: string;
 }
 
-/** Keeps out empty or broken levels; ranges are not checked, the normalizer saw to them. */
+/**
+ * A stored level is played only when it keeps every invariant of the level record:
+ * damaged device storage must never reach the engine, where a missing goal, a speed
+ * that is text or 20,000 stars crash, empty or freeze the game.
+ */
 export function nivelValido(juego: unknown): juego is Juego {
-  if (!esRegistro(juego)) return false;
-  if (juego.version !== 1 || juego.tipo !== 'plataformas') return false;
-  const mundo = juego.mundo;
-  if (!esRegistro(mundo) || !Array.isArray(mundo.pisos) || mundo.pisos.length === 0) return false;
-  if (!Array.isArray(juego.estrellas) || juego.estrellas.length === 0) return false;
-  if (!esRegistro(juego.inicio)) return false;
-  return textoSeguro(juego.nombre, 60) !== '';
+  return esJuego(juego);
 }
 
 /** The valid items of a stored text, in stored order; anything unreadable reads as empty. */

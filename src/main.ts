@@ -1,6 +1,6 @@
 // The shell unit's entry: it offers every operation of the shell under its own name
 // (so a page or a test can reach them with an import of main.js) and then starts
-// the window: the key vault first, then the start-up sequence.
+// the window: the start-up sequence, then the key vault in the background.
 export * from './main/estado.js';
 export * from './main/pantallas.js';
 export * from './main/juego.js';
@@ -16,16 +16,30 @@ export * from './main/ramiro.js';
 export * from './main/voz.js';
 export * from './main/mando.js';
 export * from './main/trabajador.js';
+export * from './main/segundo-plano.js';
 
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';
 import { iniciarApp } from './main/arranque.js';
+import { motorActual } from './main/creacion.js';
+import { elemento } from './main/pantallas.js';
+import { pintarCuentas } from './main/ajustes-pantalla.js';
+import { pintarRamiro } from './main/ramiro.js';
 
-try {
-  await abrirBoveda();
-  // Keys that an older version left in clear move into the vault, in the background.
-  trasladarLlaves().catch(() => {});
-} catch {
-  // the accounts' vault is an extra of the settings; the games work without it
-}
 iniciarApp();
+// The vault opens in the background: an IndexedDB that never answers (as on some first
+// loads) must not hold the screens. Once it is open the engine line can name the account.
+abrirBoveda()
+  .then(() => {
+    motorActual();
+    // A settings screen drawn before the keys were readable is drawn again with them.
+    if (!elemento('pantalla-ajustes').hidden) {
+      pintarCuentas();
+      pintarRamiro();
+    }
+    // Keys that an older version left in clear move into the vault, in the background.
+    trasladarLlaves().catch(() => {});
+  })
+  .catch(() => {
+    // the accounts' vault is an extra of the settings; the games work without it
+  });

@@ -61,6 +61,8 @@ const COLINAS = [[120, 190], [520, 250], [900, 180]] as const;
 // this size, a soft round halo; drawn as a radial fade it costs a small fraction.
 const RADIO_BRILLO = 28;
 const PARADAS_BRILLO = [[0, 0.4], [0.25, 0.32], [0.5, 0.1], [0.75, 0.015], [1, 0]] as const;
+// A level holds at most 12 stars: they all go in one path.
+const ESTRELLAS_POR_TRAZO = 12;
 
 const IZQUIERDA = ['ArrowLeft', 'a', 'A'];
 const DERECHA = ['ArrowRight', 'd', 'D'];
@@ -88,6 +90,8 @@ export interface OpcionesMotor {
   alTerminar?: ((fase: Fase, instantanea: Instantanea) => void) | null;
   /** Called without arguments at the end of every restart; ignored if not a function. */
   alReiniciar?: (() => void) | null;
+  /** Called with the error when a frame of the loop throws; the loop has stopped by then. */
+  alFallar?: ((error: unknown) => void) | null;
 }
 
 export interface Motor {
@@ -97,6 +101,8 @@ export interface Motor {
   dibujar(): void;
   tecla(nombre: string): void;
   soltar(nombre: string): void;
+  /** Every key held goes up: the window lost the keyboard, or a dialog came over the game. */
+  soltarTodas(): void;
   reiniciar(): void;
   estado(): Instantanea;
   silenciar(flag: unknown): void;
@@ -795,6 +801,10 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     teclas.set(t, false);
   }
 
+  function soltarTodas(): void {
+    teclas.clear();
+  }
+
   function reiniciar(): void {
     estado.fase = 'jugando';
     estado.estrellas = 0;
@@ -834,8 +844,16 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     if (ultimo === 0) ultimo = t;
     const dt = Math.min(LIMITE_CUADRO, Math.max(0, (t - ultimo) / 1000));
     ultimo = t;
-    tick(dt);
-    dibujar();
+    try {
+      tick(dt);
+      dibujar();
+    } catch (e) {
+      // A frame that throws would throw again on every frame after it, behind a still
+      // picture: the loop stops, and the shell is told so it can offer a way out.
+      detener();
+      if (typeof op.alFallar === 'function') op.alFallar(e);
+      return;
+    }
     pedido = requestAnimationFrame(cuadro);
   }
 
@@ -1021,23 +1039,33 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
       c.translate(-e.x, -y);
     }
 
-    c.beginPath();
-    for (let i = 0; i < estrellas.length; i++) {
-      const e = estrellas[i] as CopiaEstrella;
-      if (!e.tomada) trazarEstrella(c, e.x, yEstrellas[i] as number, 13, rot);
-    }
     c.fillStyle = AMARILLO;
-    c.fill();
-
-    c.beginPath();
-    for (let i = 0; i < estrellas.length; i++) {
-      const e = estrellas[i] as CopiaEstrella;
-      if (!e.tomada) trazarEstrella(c, e.x - 2, (yEstrellas[i] as number) - 2, 4, rot);
-    }
+    rellenarEstrellas(c, 0, 13, rot);
     c.globalAlpha = 0.8;
     c.fillStyle = BLANCO;
-    c.fill();
+    rellenarEstrellas(c, -2, 4, rot);
     c.globalAlpha = 1;
+  }
+
+  /**
+   * Fills the stars not taken, moved by `d` on both axes, a few per path: the cost of
+   * filling one path grows faster than its number of shapes, so a path never holds
+   * more than ESTRELLAS_POR_TRAZO of them and each star costs the same however many there are.
+   */
+  function rellenarEstrellas(c: Contexto, d: number, r: number, rot: number): void {
+    let enTrazo = 0;
+    c.beginPath();
+    for (let i = 0; i < estrellas.length; i++) {
+      const e = estrellas[i] as CopiaEstrella;
+      if (e.tomada) continue;
+      trazarEstrella(c, e.x + d, (yEstrellas[i] as number) + d, r, rot);
+      if (++enTrazo === ESTRELLAS_POR_TRAZO) {
+        c.fill();
+        c.beginPath();
+        enTrazo = 0;
+      }
+    }
+    if (enTrazo > 0) c.fill();
   }
 
   function dibujarEnemigos(c: Contexto): void {
@@ -1187,6 +1215,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     dibujar,
     tecla,
     soltar,
+    soltarTodas,
     reiniciar,
     estado: instantanea,
     silenciar,

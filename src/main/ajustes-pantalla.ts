@@ -3,6 +3,7 @@
 // relay and the save. Everything is stored through the accounts store; after each
 // change the engine line of the idea screen is drawn again. The e-mail sign-in
 // section of the same screen lives in ramiro.ts.
+import { bovedaLista } from '../boveda.js';
 import { leerTexto, recortar } from '../esquema.js';
 import { esRegistro } from '../almacen.js';
 import {
@@ -221,7 +222,9 @@ export async function probarCuenta(): Promise<void> {
   }
 }
 
-export function guardarCuentaForm(): void {
+export async function guardarCuentaForm(): Promise<void> {
+  // The vault opens in the background at start; a save in the first moments waits for it.
+  await bovedaLista();
   const llaveCampo = elemento<HTMLInputElement>('cuenta-llave');
   const r = guardarCuenta({
     nombre: recortar(elemento<HTMLInputElement>('cuenta-nombre').value),
@@ -250,7 +253,7 @@ export function conectarAjustes(): void {
   elemento('cuenta-proveedor').addEventListener('change', pintarProveedorElegido);
   elemento<HTMLFormElement>('form-cuenta').addEventListener('submit', (e) => {
     e.preventDefault();
-    guardarCuentaForm();
+    guardarCuentaForm().catch(() => {});
   });
   elemento('btn-probar-cuenta').addEventListener('click', () => {
     probarCuenta().catch(() => {});

@@ -9,13 +9,14 @@ import { cargarDemo } from './juego.js';
 import { crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
 import { compartirJuego, importarCodigo, reportarJuego } from './galeria-caja.js';
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
-import { alBajarTecla, alSubirTecla, conectarTactil } from './entrada.js';
+import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
 import { cancelarCreacion, crearJuego, revisarServidor } from './creacion.js';
 import { conectarAjustes, pintarProveedores } from './ajustes-pantalla.js';
 import { conectarRamiro } from './ramiro.js';
 import { conectarVoz } from './voz.js';
 import { conectarMandos } from './mando.js';
 import { registrarTrabajador } from './trabajador.js';
+import { conectarSegundoPlano } from './segundo-plano.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
@@ -53,7 +54,9 @@ export function conectarControles(): void {
   conectarRamiro();
   window.addEventListener('keydown', alBajarTecla);
   window.addEventListener('keyup', alSubirTecla);
+  vigilarFoco();
   conectarTactil();
+  conectarSegundoPlano();
 }
 
 /** The start-up sequence, in its order. */

@@ -5,7 +5,7 @@ import { MAXIMO_NIVELES, siguienteNivel as nivelMasDificil } from '../aventura.j
 import { estado } from './estado.js';
 import { aviso, elemento, mostrar } from './pantallas.js';
 import { arrancar } from './juego.js';
-import { pintarPuntoMedallas } from './medallas-capa.js';
+import { enfocar, pintarPuntoMedallas } from './medallas-capa.js';
 
 export const FUENTE_AVENTURA = 'Aventura';
 
@@ -60,6 +60,9 @@ export function alTerminar(fase: string, est: Instantanea): void {
     siguiente.hidden = true;
   }
   elemento('capa-texto').textContent = texto;
+  // The focus moves into the card, whose title names it: a screen reader says "¡Ganaste!"
+  // or "¡Casi!" with the text, and the keyboard is on the first way on.
+  enfocar(elemento('btn-otra-vez'));
 }
 
 /** "Otra vez": the same record from its start, on the same adventure level. */
@@ -69,6 +72,7 @@ export function otraVez(): void {
   elemento('capa').hidden = true;
   motor.reiniciar();
   motor.iniciar();
+  enfocar(elemento('lienzo'));
 }
 
 /** "Crear otro juego": the engine stops but stays current until the next level starts. */

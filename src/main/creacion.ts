@@ -5,12 +5,13 @@
 // a failure (`mensajeDeError`), the relay probe at start-up (`revisarServidor`) and the
 // engine line of the idea screen (`motorActual`).
 import { recortar, leerTexto, type Juego } from '../esquema.js';
-import { esRegistro } from '../almacen.js';
+import { almacen, esRegistro, leerEntrada } from '../almacen.js';
+import { bovedaAbierta, bovedaLista } from '../boveda.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
 import { crear } from '../respaldo.js';
 import { guardar, contar } from '../galeria.js';
 import { registrar } from '../medallas.js';
-import { activa, sesionRamiro, type Cuenta } from '../cuentas.js';
+import { activa, sesionRamiro, LLAVE_ACTIVA, LLAVE_RAMIRO, type Cuenta } from '../cuentas.js';
 import { estado } from './estado.js';
 import { mostrar, aviso, iniciarFrases, detenerFrases } from './pantallas.js';
 import { arrancar, nivelJugable } from './juego.js';
@@ -79,9 +80,31 @@ export async function crearJuego(idea: string): Promise<void> {
     document.getElementById('idea')?.focus();
     return;
   }
+  if (!bovedaAbierta() && usaLlave() && !(await esperarBoveda())) return;
   const ruta = elegirRuta(limpia);
   if (ruta.tipo === 'plastilina') await rutaPlastilina(limpia);
   else await rutaDeRed(limpia, ruta);
+}
+
+/** Whether device storage names an active account or an e-mail sign-in: their keys are in the vault. */
+function usaLlave(): boolean {
+  const s = almacen();
+  return !!s && (!!leerEntrada(s, LLAVE_ACTIVA) || !!leerEntrada(s, LLAVE_RAMIRO));
+}
+
+/**
+ * The start-up does not wait for the key vault; a creation that needs a key does, on
+ * the loading screen with its Cancel, for as long as the vault's opening takes (it gives
+ * up after a few seconds, and the creation then goes on as without a key). False when
+ * the wait was cancelled; otherwise the idea screen is back for the route to begin.
+ */
+async function esperarBoveda(): Promise<boolean> {
+  const abortador = empezarEspera();
+  await Promise.race([bovedaLista(), new Promise<void>((r) => abortador.signal.addEventListener('abort', () => r(), { once: true }))]);
+  const sigue = !abortador.signal.aborted;
+  terminarEspera(abortador);
+  if (sigue) mostrar('idea');
+  return sigue;
 }
 
 /** The offline generator's level, normalized, saved, counted and started. */
@@ -234,11 +257,21 @@ function marcarRelayPerdido(): void {
 }
 
 export function cancelarCreacion(): void {
-  const abortador = estado.abortador;
-  estado.abortador = null;
-  abortador?.abort();
+  soltarCreacion();
   detenerFrases();
   mostrar('idea');
+}
+
+/**
+ * Cancels the creation in flight, if there is one, without touching the screens: its
+ * request is dropped and it ends silently, starting and saving nothing.
+ */
+export function soltarCreacion(): void {
+  const abortador = estado.abortador;
+  if (!abortador) return;
+  estado.abortador = null;
+  abortador.abort();
+  detenerFrases();
 }
 
 export function registrarCreacion(juego: Juego): void {
@@ -319,8 +352,10 @@ async function sondearServidor(): Promise<void> {
   if (hayJSON && !relayPerdido) {
     estado.servidorOK = true;
     estado.estadoIA = esRegistro(respuesta) ? respuesta : {};
-    if (estado.estadoIA['ia'] === false && !activa()) {
-      document.getElementById('btn-ajustes')?.classList.add('resaltado');
+    if (estado.estadoIA['ia'] === false) {
+      // An account lives in the vault, which may still be opening.
+      await bovedaLista();
+      if (!activa()) document.getElementById('btn-ajustes')?.classList.add('resaltado');
     }
   } else {
     estado.servidorOK = false;

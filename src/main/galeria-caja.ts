@@ -17,14 +17,19 @@ export const TIEMPO_REPORTE = 2600;
 export const TEXTO_COMPARTIR = '🔗 Copiar código para compartir';
 export const TEXTO_COPIADO = '✓ Código copiado';
 
+// The longest time between the two presses of a double click on common systems.
+export const TIEMPO_DOBLE_CLIC = 500;
+
 let relojCopiado: ReturnType<typeof setTimeout> | null = null;
+// The last deletion: when, and at which row; the rows from there on moved up under the pointer.
+let ultimoBorrado: { cuando: number; fila: number } | null = null;
 let relojReporte: ReturnType<typeof setTimeout> | null = null;
 
 function mensajeDe(e: unknown): string {
   return e instanceof Error && typeof e.message === 'string' ? e.message : '';
 }
 
-function filaDeJuego(vista: { id: string; fecha: string; nombre: string }): HTMLLIElement {
+function filaDeJuego(vista: { id: string; fecha: string; nombre: string }, indice: number): HTMLLIElement {
   const fila = document.createElement('li');
   fila.className = 'galeria-fila';
 
@@ -58,10 +63,7 @@ function filaDeJuego(vista: { id: string; fecha: string; nombre: string }): HTML
   borrar.className = 'galeria-borrar';
   borrar.textContent = '✕';
   borrar.setAttribute('aria-label', `Borrar ${vista.nombre}`);
-  borrar.addEventListener('click', () => {
-    galeria.borrar(vista.id);
-    pintarGaleria();
-  });
+  borrar.addEventListener('click', () => borrarDeGaleria(vista.id, indice, performance.now()));
 
   fila.append(jugar, borrar);
   return fila;
@@ -82,6 +84,30 @@ export function pintarGaleria(): void {
   conteo.hidden = vistas.length === 0;
   conteo.textContent = String(vistas.length);
   lista.replaceChildren(...vistas.map(filaDeJuego));
+}
+
+/**
+ * The ✕ of a row: one press deletes one game, at once. A press that comes within a
+ * double click's time of a deletion, on a row that moved up under the pointer because
+ * of it, is the second half of that click and does nothing: a double click or two
+ * quick taps must not delete the game below as well.
+ */
+function borrarDeGaleria(id: string, fila: number, cuando: number): void {
+  const antes = ultimoBorrado;
+  if (antes && fila >= antes.fila && cuando - antes.cuando >= 0 && cuando - antes.cuando < TIEMPO_DOBLE_CLIC) return;
+  const teniaFoco = document.activeElement?.classList.contains('galeria-borrar') ?? false;
+  try {
+    galeria.borrar(id);
+  } catch {
+    // storage refused: the list below shows what is still kept
+  }
+  ultimoBorrado = { cuando, fila };
+  pintarGaleria();
+  // The focus, on the ✕ that is gone, goes to the row that took its place, or the import field.
+  if (teniaFoco || document.activeElement === document.body) {
+    const botones = elemento('galeria').querySelectorAll<HTMLElement>('.galeria-borrar');
+    (botones[fila] ?? elemento('codigo-importar')).focus({ preventScroll: true });
+  }
 }
 
 /** A saved game is played as stored: not normalized, saved or counted again. */

@@ -7,6 +7,8 @@ import { nivelJusto } from '../equidad.js';
 import { estado } from './estado.js';
 import { aLaVista, aviso, elemento, mostrar } from './pantallas.js';
 import { alTerminar } from './capa.js';
+import { enfocar } from './medallas-capa.js';
+import { soltarCreacion } from './creacion.js';
 
 export const FUENTE_EJEMPLO = 'Ejemplo listo para jugar';
 export const MENSAJE_EJEMPLO = 'No pudimos cargar el ejemplo. Recarga la página e inténtalo otra vez.';
@@ -29,6 +31,9 @@ export function nivelJugable(bruto: unknown): Juego {
 
 /** Starts a level on the game screen; a failure goes to the caller, who says what it means. */
 export function arrancar(juego: Juego, fuente: string): void {
+  // Whatever starts a level takes over from a creation still waiting: its late reply
+  // must not replace this game, nor its failure throw the child out of it.
+  soltarCreacion();
   estado.juegoActual = juego;
   if (estado.motor) {
     const viejo = estado.motor;
@@ -39,18 +44,32 @@ export function arrancar(juego: Juego, fuente: string): void {
   elemento('regla-juego').textContent = String(juego.regla ?? '');
   elemento('juego-fuente').textContent = textoFuente(fuente, estado.nivelAventura);
   elemento('receta-json').textContent = recetaDe(juego);
+  // The engine is made before the game screen shows: a level it cannot take leaves the
+  // child where they were, with the caller's notice, not on a dead game screen.
+  const lienzo = elemento<HTMLCanvasElement>('lienzo');
+  const motor = crearMotor(juego, lienzo, {
+    silenciado: estado.silenciado,
+    alTerminar,
+    alFallar: alFallarMotor,
+  });
   elemento('capa').hidden = true;
   mostrar('juego');
   // In a short window the game area lies below the title: the whole game comes into view.
   aLaVista(elemento('lienzo-caja'));
-  const foco = document.activeElement;
-  if (foco instanceof HTMLElement) foco.blur();
-  const motor = crearMotor(juego, elemento<HTMLCanvasElement>('lienzo'), {
-    silenciado: estado.silenciado,
-    alTerminar,
-  });
+  // The focus leaves whatever control held it (the space bar must not press it again)
+  // for the game area itself; under the medals dialog it waits there for its closing.
+  enfocar(lienzo);
   estado.motor = motor;
   motor.iniciar();
+}
+
+export const MENSAJE_TRABADO = '¡Ups! El juego se trabó y tuvimos que pararlo. Prueba otra vez o crea otro juego.';
+
+/** A frame of the game threw and its engine stopped: back to the idea screen, with a word. */
+function alFallarMotor(): void {
+  elemento('capa').hidden = true;
+  mostrar('idea');
+  aviso(MENSAJE_TRABADO);
 }
 
 /** Play example: no network, no key, no loading screen, nothing saved or counted. */

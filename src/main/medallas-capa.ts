@@ -1,7 +1,8 @@
 // The medals dialog over the whole window and the header's medals badge.
 import * as medallas from '../medallas.js';
 import { fechaTexto } from '../galeria.js';
-import { elemento } from './pantallas.js';
+import { estado } from './estado.js';
+import { elemento, focoPerdido, focoPorDefecto } from './pantallas.js';
 
 let focoAntes: HTMLElement | null = null;
 
@@ -71,6 +72,8 @@ export function abrirMedallas(): void {
   if (capa.hidden) focoAntes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   capa.hidden = false;
   fondoInerte(true);
+  // No key reaches the game under the dialog, so none may stay held there either.
+  estado.motor?.soltarTodas();
   // The badge is repainted from the views just read: no second read of the medals.
   pintarPunto(conseguidas);
   // In a short window the card scrolls: it opens at its title, with the focus on its button.
@@ -84,4 +87,24 @@ export function cerrarMedallas(): void {
   fondoInerte(false);
   focoAntes?.focus();
   focoAntes = null;
+  // The control it came from went away meanwhile (a creation ended, a game started).
+  if (focoPerdido()) focoPorDefecto()?.focus({ preventScroll: true });
+}
+
+/** Whether the medals dialog is open over the window. */
+export function medallasAbiertas(): boolean {
+  const capa = document.getElementById('medallas-capa');
+  return !!capa && !capa.hidden;
+}
+
+/**
+ * Moves the keyboard focus, except out of the open medals dialog: there the element
+ * becomes the one that gets the focus back when the dialog closes.
+ */
+export function enfocar(el: HTMLElement, opciones: FocusOptions = { preventScroll: true }): void {
+  if (medallasAbiertas()) {
+    focoAntes = el;
+    return;
+  }
+  el.focus(opciones);
 }

@@ -58,6 +58,7 @@ export function mostrar(nombre: NombrePantalla): void {
   for (const clave of Object.keys(pantallas) as NombrePantalla[]) {
     elemento(pantallas[clave]).hidden = clave !== nombre;
   }
+  if (nombre !== 'juego') dejarElJuego();
   // A screen that comes in starts at its top, not where the last one was scrolled to.
   if (nueva) window.scrollTo(0, 0);
   if (nombre === 'idea') {
@@ -68,6 +69,68 @@ export function mostrar(nombre: NombrePantalla): void {
     pintarCuentas();
     pintarRamiro();
   }
+  rescatarFoco();
+}
+
+/**
+ * Off the game screen no way leads back to the game: its engine stops (no frames, no
+ * music for a game nobody sees) and full screen, which belongs to the game area, ends.
+ * The stopped engine stays the current one until the next level starts.
+ */
+function dejarElJuego(): void {
+  const motor = estado.motor;
+  if (motor) {
+    try {
+      motor.soltarTodas();
+      motor.detener();
+    } catch {
+      // an engine that fails to stop is dropped at the next start anyway
+    }
+  }
+  try {
+    if (document.fullscreenElement) {
+      // While the game area is in full screen the rest of the page takes no focus: it is
+      // given to the screen shown once full screen has ended.
+      document.exitFullscreen().then(() => {
+        if (focoPerdido()) focoPorDefecto()?.focus({ preventScroll: true });
+      }, () => {});
+    }
+  } catch {
+    // the platform offers no full screen here
+  }
+}
+
+// Where the keyboard focus goes when the control that held it disappears.
+const FOCO_DE: Partial<Record<NombrePantalla, string>> = {
+  idea: 'idea',
+  cargando: 'btn-cancelar',
+  juego: 'lienzo',
+};
+
+/** Whether the focus is lost: on the page itself, or on an element that no longer shows. */
+export function focoPerdido(): boolean {
+  const foco = document.activeElement;
+  return !(foco instanceof HTMLElement) || foco === document.body || foco.closest('[hidden]') !== null;
+}
+
+/** The control of the screen shown that takes the focus when it would fall to the page. */
+export function focoPorDefecto(): HTMLElement | null {
+  for (const clave of Object.keys(pantallas) as NombrePantalla[]) {
+    const id = FOCO_DE[clave];
+    if (id && !elemento(pantallas[clave]).hidden) return document.getElementById(id);
+  }
+  return null;
+}
+
+/**
+ * After a screen change, a focus left on a control of the screen that went away moves
+ * to the screen shown (the idea field, Cancel, the game area). A focus on the page
+ * itself (as at start-up) stays there: a phone must not open its keyboard unasked.
+ */
+function rescatarFoco(): void {
+  const foco = document.activeElement;
+  if (!(foco instanceof HTMLElement) || foco.closest('[hidden]') === null) return;
+  focoPorDefecto()?.focus({ preventScroll: true });
 }
 
 /** Shows the notice with a text, or hides and empties it with an empty one. */

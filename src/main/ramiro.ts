@@ -4,6 +4,7 @@
 // sign-in request and is never kept; the key Ramiro returns goes to the accounts store.
 // None of these requests can be cancelled: a completion after the adult has left the
 // screen still lands in the status line, the record and the engine line.
+import { bovedaLista } from '../boveda.js';
 import { leerTexto, recortar } from '../esquema.js';
 import { esRegistro } from '../almacen.js';
 import { RAMIRO_BASE } from '../ajustes.js';
@@ -84,6 +85,7 @@ export async function entrarRamiro(): Promise<void> {
       return;
     }
     const direccion = recortar(leerTexto(r['email'])) || email;
+    await bovedaLista();
     const guardado = guardarRamiro({ email: direccion, llave });
     if (!guardado.ok) {
       estadoRamiro(

@@ -14,6 +14,7 @@ import {
   direccionProveedor,
   type RespuestaFalsa,
 } from './relay-falso';
+import { bovedaRetenida } from './volcado';
 
 const relay = relayDeLaSuite();
 
@@ -188,6 +189,27 @@ test.describe('the new-account form', () => {
 
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page.locator('#motor-actual')).toHaveText('Creas con la cuenta «<b>Casa</b>» · Groq (llama-3.3-70b-versatile)');
+  });
+});
+
+test.describe('a key vault that opens late', () => {
+  test('the list is drawn again once the keys can be read, and a save made before waits for the vault', async ({ page }) => {
+    await abrirAjustes(page);
+    await guardarEnAlmacen(page, ['Abuela']);
+    await page.evaluate(async () => {
+      if (!(await (await import('/boveda.js' as string)).bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
+    });
+    await bovedaRetenida(page);
+    await page.reload();
+    await page.locator('#btn-ajustes').click();
+    await expect(page.locator('#pantalla-ajustes')).toBeVisible();
+    await llenar(page, { nombre: 'Casa', proveedor: 'groq', llave: LLAVE });
+    await page.getByRole('button', { name: 'Guardar cuenta' }).click();
+    await expect(estado(page)).not.toHaveText('No pudimos guardar la cuenta.');
+
+    await page.evaluate(() => (window as any).__abrirBoveda());
+    await expect(estado(page)).toHaveText('Cuenta guardada y activada. ¡A crear!');
+    await expect(filas(page).locator('.cuenta-nombre')).toHaveText(['Casa · en uso', 'Abuela']);
   });
 });
 

@@ -49,20 +49,19 @@ test.describe('arranque', () => {
     expect(errores).toEqual([]);
   });
 
-  test('while a hanging device storage holds start-up, no screen shows; then the idea screen comes up working', async ({ page }) => {
+  test('a key vault whose storage never answers holds nothing: the screens work at once', async ({ page }) => {
     await page.addInitScript(() => { indexedDB.open = (() => ({})) as any; });
     await sinRelevo(page);
     await page.clock.install();
     await page.goto('/');
-    await page.clock.runFor(1000);
-    // its buttons would not answer yet, and the form would reload the page
-    await expect(page.locator('#pantalla-idea')).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Jugar el ejemplo' })).toBeHidden();
-    await page.clock.runFor(5000);
+    // no time has passed on the page's clock: nothing waited for the vault
     await expect(page.locator('#pantalla-idea')).toBeVisible();
     await expect(page.locator('#ejemplos button')).toHaveCount(4);
+    await expect(page.locator('body')).not.toHaveClass(/arrancando/);
     await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
     await expect(page.locator('#pantalla-juego')).toBeVisible();
+    await page.getByRole('button', { name: 'Cuentas y APIs' }).click();
+    await expect(page.locator('#pantalla-ajustes')).toBeVisible();
   });
 
   test('starts on the idea screen with the four examples, the counter and the engine line', async ({ page }) => {

@@ -25,7 +25,8 @@ test.describe('jugar el ejemplo', () => {
     const actual = await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
     expect(receta).toBe(JSON.stringify(actual, null, 2));
     expect(receta!.startsWith('{\n  "version": 1,\n  "tipo": "plataformas",\n  "nombre": "Miau, el gato astronauta"')).toBe(true);
-    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    // the focus left the button for the game area itself: no control holds it
+    await expect(page.locator('#lienzo')).toBeFocused();
     await page.clock.runFor(200);
     expect(await lienzoDibujado(page)).toBe(true);
 

@@ -17,6 +17,7 @@ import {
   type RespuestaExterna,
   type RespuestaFalsa,
 } from './relay-falso';
+import { bovedaRetenida } from './volcado';
 
 const relay = relayDeLaSuite();
 
@@ -45,10 +46,12 @@ async function abrir(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-12-23T08:00:00Z') });
   await page.clock.pauseAt(new Date('2026-12-23T08:00:01Z'));
   await page.goto(relay.url + '/index.html');
-  // Probing once more and awaiting it leaves the relay state settled, whatever the first probe's timing.
+  // Probing once more and awaiting it leaves the relay state settled, whatever the first probe's timing;
+  // the key vault opens in the background of start-up, and the accounts need it open.
   await page.evaluate(async () => {
     const m = await import('/main.js' as string);
     await m.revisarServidor();
+    await (await import('/boveda.js' as string)).bovedaLista();
   });
 }
 
@@ -448,6 +451,85 @@ test.describe('cancel and second submits', () => {
   });
 });
 
+test.describe('a slow creation and another game started meanwhile', () => {
+  const MANERAS: { caso: string; jugar: (page: Page) => Promise<void>; titulo: string }[] = [
+    {
+      caso: 'the example',
+      jugar: (page) => page.getByRole('button', { name: 'Jugar el ejemplo' }).click(),
+      titulo: 'Miau, el gato astronauta',
+    },
+    {
+      caso: 'a saved game',
+      jugar: async (page) => {
+        await page.evaluate(async () => {
+          const { normalizar } = await import('/esquema.js' as string);
+          (await import('/galeria.js' as string)).guardar(normalizar({ nombre: 'Guardado antes' }));
+          (await import('/main.js' as string)).pintarGaleria();
+        });
+        await page.getByRole('button', { name: /^Guardado antes/ }).click();
+      },
+      titulo: 'Guardado antes',
+    },
+  ];
+  const FINALES: { caso: string; respuesta: RespuestaFalsa }[] = [
+    { caso: 'a game', respuesta: json({ ok: true, juego: NIVEL, fuente: 'Ramiro' }) },
+    { caso: 'a failure', respuesta: json({ ok: false, mensaje: 'No pudimos crear el juego.' }, 500) },
+  ];
+  for (const m of MANERAS) {
+    for (const f of FINALES) {
+      test(`${m.caso} started while the relay thinks cancels the creation: its late ${f.caso} changes nothing`, async ({ page }) => {
+        relay.responder('/api/estado', json({ ia: true }));
+        const { respuesta, soltar } = retenida(f.respuesta);
+        relay.responder('/api/juego', respuesta);
+        await abrir(page);
+        const guardadosAntes = await contarGuardados(page);
+        const abortadas: string[] = [];
+        page.on('requestfailed', (r) => {
+          if (r.url().endsWith('/api/juego')) abortadas.push(r.failure()?.errorText ?? '');
+        });
+        await enviarIdea(page, IDEA);
+        await expect.poll(() => relay.peticiones('/api/juego').length).toBe(1);
+        await page.locator('#btn-ajustes').click();
+        await page.locator('#btn-volver').click();
+        await m.jugar(page);
+        await expect(page.locator('#titulo-juego')).toHaveText(m.titulo);
+        await expect.poll(() => abortadas).toEqual([expect.stringContaining('ABORTED')]);
+        expect(await esperaTerminada(page)).toBe(true);
+        soltar();
+        await page.clock.runFor(3000);
+        await visible(page, 'juego');
+        await expect(page.locator('#titulo-juego')).toHaveText(m.titulo);
+        await expect(page.locator('#aviso')).toBeHidden();
+        expect(await contarGuardados(page)).toBe(m.caso === 'a saved game' ? guardadosAntes + 1 : guardadosAntes);
+        expect((await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estado())).tiempo).toBeGreaterThan(0);
+      });
+    }
+  }
+});
+
+test.describe('the key vault opening late', () => {
+  test('a creation with a sign-in waits for the vault, then goes to Ramiro with its key', async ({ page }) => {
+    await abrir(page);
+    const llave = await iniciarSesion(page);
+    await page.evaluate(async () => {
+      if (!(await (await import('/boveda.js' as string)).bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
+    });
+    await bovedaRetenida(page);
+    await page.reload();
+    await visible(page, 'idea');
+    const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+    await enviarIdea(page, IDEA);
+    await visible(page, 'cargando');
+    await page.clock.runFor(1000);
+    await visible(page, 'cargando');
+    expect(ramiro).toHaveLength(0);
+    await page.evaluate(() => (window as any).__abrirBoveda());
+    await expect(page.locator('#titulo-juego')).toHaveText(NIVEL.nombre);
+    expect(ramiro).toHaveLength(1);
+    expect(ramiro[0]!.cabeceras['authorization']).toBe('Bearer ' + llave);
+  });
+});
+
 test.describe('transport failures on the other network routes', () => {
   interface Caso {
     caso: string;
@@ -643,9 +725,10 @@ test.describe('engine line and settings highlight', () => {
       if (c.estadoRelay) relay.responder('/api/estado', c.estadoRelay);
       await soloLocal(page);
       const arrancado = () =>
-        // main.js resolves once the app has opened its key vault, so the accounts can be written.
+        // The app opens its key vault in the background of start-up; the accounts are written once it is open.
         page.evaluate(async () => {
           await import('/main.js' as string);
+          await (await import('/boveda.js' as string)).bovedaLista();
         });
       await page.goto(relay.url + '/index.html');
       await arrancado();

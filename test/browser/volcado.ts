@@ -37,3 +37,27 @@ export async function volcado(page: Page): Promise<string> {
     return partes.join('\n');
   });
 }
+
+/**
+ * From the next load on, the vault's database answers only when the page calls
+ * `__abrirBoveda()`: an IndexedDB that is slow to open, as on some first loads.
+ */
+export async function bovedaRetenida(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const abrirDeVerdad = IDBFactory.prototype.open;
+    indexedDB.open = function (this: IDBFactory, ...args: [string, number?]) {
+      const falsa: any = {};
+      (window as any).__abrirBoveda = () => {
+        const real = abrirDeVerdad.apply(indexedDB, args);
+        for (const ev of ['upgradeneeded', 'success', 'error', 'blocked']) {
+          real.addEventListener(ev, (e) => {
+            falsa.result = ev === 'error' ? undefined : real.result;
+            falsa.error = ev === 'error' ? real.error : null;
+            falsa['on' + ev]?.(e);
+          });
+        }
+      };
+      return falsa;
+    } as typeof indexedDB.open;
+  });
+}

@@ -13,8 +13,8 @@ function nivel(nombre: string, cambios: Record<string, unknown> = {}): Juego {
     mundo: {
       cielo: '#112233',
       suelo: '#445566',
-      pisos: [[150, 400, 200, 24]],
-      meta: { x: 840, y: 420, w: 40, h: 80, base: 500 },
+      pisos: [[150, 400, 200, 24], [420, 310, 200, 18], [690, 220, 200, 18]],
+      meta: { x: 840, y: 438, w: 44, h: 62, base: 500 },
     },
     enemigos: [],
     objetivo: { que: 'estrella', cuantos: 1 },
@@ -190,12 +190,26 @@ describe('reading the stored list', () => {
   });
 
   it.each([
-    ['50 characters', 'n'.repeat(50), 'n'.repeat(43) + '…'],
     ['exactly 44', 'n'.repeat(44), 'n'.repeat(44)],
-    ['a space at the cut', 'n'.repeat(42) + ' ' + 'n'.repeat(10), 'n'.repeat(42) + '…'],
-  ])('shows a name of %s cut to 44', (_caso, nombre, visto) => {
+    ['43 and the ellipsis, as the normalizer cuts', 'n'.repeat(43) + '…', 'n'.repeat(43) + '…'],
+  ])('shows a name of %s whole', (_caso, nombre, visto) => {
     galeria.guardar(nivel(nombre));
     expect(galeria.listar()[0]!.nombre).toBe(visto);
+  });
+
+  it.each([
+    ['a name of 50 characters', nivel('n'.repeat(50))],
+    ['a name with a space at the cut', nivel('n'.repeat(42) + ' ' + 'n'.repeat(10))],
+    ['no goal', nivel('A', { mundo: { ...nivel('A').mundo, meta: undefined } })],
+    ['a null platform', nivel('A', { mundo: { ...nivel('A').mundo, pisos: [null, [420, 310, 200, 18], [690, 220, 200, 18]] } })],
+    ['a speed that is text', nivel('A', { heroe: { ...nivel('A').heroe, velocidad: 'fast' } })],
+    ['an empty start point', nivel('A', { inicio: {} })],
+    ['20,000 stars', nivel('A', { estrellas: Array.from({ length: 20000 }, () => ({ x: 1, y: 1 })), objetivo: { que: 'estrella', cuantos: 20000 } })],
+  ])('leaves out a stored level that a normalizer never made (%s)', (_caso, juego) => {
+    s.setItem(galeria.LLAVE, JSON.stringify([{ id: 'roto', fecha: '', juego }, { id: 'bueno', fecha: '', juego: nivel('Bueno') }]));
+    expect(galeria.listar().map((v) => v.id)).toEqual(['bueno']);
+    expect(galeria.obtener('roto')).toBeNull();
+    expect(galeria.contar()).toBe(1);
   });
 });
 
@@ -288,7 +302,9 @@ describe('dibujarPortada', () => {
       ['fillRect', '#112233', 0, 0, 160, 90], // sky
       ['fillRect', '#445566', 0, 83, 160, 7], // ground from y = 500
       ['fillRect', '#ffffff', 25, 67, 33, 3], // platform (150, 400) 200 wide
-      ['fillRect', '#6B4EFF', 140, 70, 2, 7], // goal
+      ['fillRect', '#ffffff', 70, 52, 33, 3],
+      ['fillRect', '#ffffff', 115, 37, 33, 3],
+      ['fillRect', '#6B4EFF', 140, 73, 2, 7], // goal
       ['arc', '#FFC53D', 50, 60, 2], // star
       ['arc', '#FF5FA2', 13, 74, 3], // hero beside the start point
     ]);

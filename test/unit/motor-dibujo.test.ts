@@ -289,6 +289,18 @@ describe('stars', () => {
     const { trazos } = cuadro(nivel({ estrellas, enemigos: [] }), (m) => m.tick(PASO));
     expect(centros(trazos)).toHaveLength(quedan);
   });
+
+  it('fills at most 12 stars per path, so a frame costs the same per star however many there are', () => {
+    // A filled path costs more than linearly in its shapes: 8,000 stars in one path took a second per frame.
+    const estrellas = Array.from({ length: 100 }, (_, i) => ({ x: 200 + (i % 50) * 12, y: 100 + Math.floor(i / 50) * 40 }));
+    const { trazos } = cuadro(nivel({ estrellas, enemigos: [] }));
+    const puntas = (t: Trazo): number => t.camino.filter((o) => o[0] === 'moveTo').length;
+    const soloEstrellas = (t: Trazo): boolean => puntas(t) > 0 && t.camino.every((o) => ['moveTo', 'lineTo', 'closePath'].includes(o[0]));
+    const rellenos = trazos.filter((t) => t.op === 'fill' && (t.color === '#FFC53D' || t.color === '#fff') && soloEstrellas(t));
+    const grandes = rellenos.filter((t) => t.color === '#FFC53D');
+    expect(grandes.reduce((n, t) => n + puntas(t), 0)).toBe(101); // 100 stars and the HUD's one
+    expect(Math.max(...rellenos.map(puntas))).toBeLessThanOrEqual(12);
+  });
 });
 
 describe('enemies', () => {

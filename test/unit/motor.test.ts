@@ -178,6 +178,17 @@ describe('moving', () => {
     expect(m.estado().heroe.vx).toBe(0);
   });
 
+  it('soltarTodas lets go of every held key, touch or keyboard', () => {
+    const m = crearMotor(nivel({ velocidad: 5 }), null);
+    m.tecla('ArrowRight');
+    m.tecla('d');
+    pasos(m, 30);
+    m.soltarTodas();
+    hasta(m, (e) => e.heroe.vx === 0, 120);
+    const x = m.estado().heroe.x;
+    expect(pasos(m, 30).heroe.x).toBe(x);
+  });
+
   it('ignores keys with no meaning', () => {
     const m = crearMotor(nivel(), null);
     m.tecla('ArrowDown');
@@ -450,6 +461,20 @@ describe('frame loop', () => {
     perdido(1040);
     expect(m.estado()).toEqual(antes);
     expect(dibujos).toBe(1);
+  });
+
+  it('a frame that throws stops the loop and tells alFallar once, instead of freezing on every later frame', () => {
+    const roto = new Error('dibujo roto');
+    const fallos: unknown[] = [];
+    const m = crearMotor(nivel(), lienzoQueMira('clearRect', () => {
+      throw roto;
+    }), { alFallar: (e) => fallos.push(e) });
+    m.iniciar();
+    cuadro(1000);
+    expect(fallos).toEqual([roto]);
+    expect(cola.size).toBe(0); // no next frame asked for
+    m.iniciar(); // stopped, so it can be started again
+    expect(cola.size).toBe(1);
   });
 
   it('draws one still frame without a frame callback', () => {

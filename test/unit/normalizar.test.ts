@@ -3,7 +3,9 @@
 // extraction of a JSON value from a model's reply text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { extraerJSON, normalizar, type Juego, type Piso } from '../../src/esquema.js';
+import { esJuego, extraerJSON, normalizar, type Juego, type Piso } from '../../src/esquema.js';
+import { nivelJusto } from '../../src/equidad.js';
+import { siguienteNivel } from '../../src/aventura.js';
 import { EJEMPLO } from '../../src/demo.js';
 
 const MENSAJE = 'El juego no vino en el formato esperado.';
@@ -509,6 +511,7 @@ describe('invariants', () => {
         const antes = JSON.stringify(bruto);
         const juego = normalizar(bruto);
         expect(problemas(juego)).toEqual([]);
+        expect(esJuego(juego)).toBe(true);
         expect(JSON.stringify(bruto)).toBe(antes);
         // A record is a raw description too, and normalizing it again stays sound.
         expect(problemas(normalizar(juego))).toEqual([]);
@@ -607,5 +610,62 @@ describe('extraerJSON', () => {
   it('refuses a megabyte of objects left open without overflowing the stack', () => {
     expect(() => extraerJSON('{"a":'.repeat(200_000))).toThrow(SIN_JUEGO);
     expect(() => extraerJSON('```json\n' + '['.repeat(1_000_000) + '}')).toThrow(SIN_JUEGO);
+  });
+});
+
+describe('esJuego', () => {
+  it('accepts what the normalizer, the fairness check and every adventure level make', () => {
+    fc.assert(
+      fc.property(brutoConForma, (bruto) => {
+        let juego: Juego | null = nivelJusto(normalizar(bruto));
+        for (let nivel = 1; juego; nivel++) {
+          expect(esJuego(juego)).toBe(true);
+          juego = siguienteNivel(juego, nivel);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  // Damaged stored records: each one crashed, froze or emptied the game when played as it was.
+  const ejemplo = (): any => JSON.parse(JSON.stringify(nivelJusto(normalizar(EJEMPLO))));
+  const con = (cambio: (j: any) => void): unknown => {
+    const j = ejemplo();
+    cambio(j);
+    return j;
+  };
+  it.each([
+    ['no goal', con((j) => delete j.mundo.meta)],
+    ['a null platform', con((j) => (j.mundo.pisos = [null, ...j.mundo.pisos.slice(1)]))],
+    ['a speed that is text', con((j) => (j.heroe.velocidad = 'fast'))],
+    ['an empty start point', con((j) => (j.inicio = {}))],
+    ['20,000 stars', con((j) => (j.estrellas = Array.from({ length: 20000 }, () => ({ x: 1, y: 1 }))))],
+    ['no hero', con((j) => delete j.heroe)],
+    ['no enemies', con((j) => delete j.enemigos)],
+    ['a star count that lies', con((j) => (j.objetivo.cuantos += 1))],
+    ['a lower-case colour', con((j) => (j.mundo.cielo = '#0b1033'))],
+    ['a speed out of range', con((j) => (j.heroe.salto = 40))],
+    ['two platforms only', con((j) => (j.mundo.pisos = j.mundo.pisos.slice(0, 2)))],
+    ['platforms out of order', con((j) => j.mundo.pisos.reverse())],
+    ['a platform off the surface', con((j) => (j.mundo.pisos[0][0] = 900))],
+    ['a goal in the air', con((j) => ((j.mundo.meta.base = 123), (j.mundo.meta.y = 61)))],
+    ['an enemy off its patrol', con((j) => (j.enemigos[0].x = j.enemigos[0].maxX + 1))],
+    ['an enemy on no surface', con((j) => (j.enemigos[0].y -= 5))],
+    ['an enemy as wide as the ground', con((j) => (j.enemigos[0].w = 960))],
+    ['four enemies', con((j) => j.enemigos.push(...j.enemigos, ...j.enemigos))],
+    ['a star at NaN', con((j) => (j.estrellas[0].x = null))],
+    ['a blank title', con((j) => (j.nombre = '   '))],
+    ['a title with a line break', con((j) => (j.nombre = 'a\nb'))],
+    ['an extra key', con((j) => (j.codigo = 'x'))],
+    ['keys out of order', con((j) => {
+      const { version, ...resto } = j;
+      for (const k of Object.keys(j)) delete j[k];
+      Object.assign(j, resto, { version });
+    })],
+    ['version 2', con((j) => (j.version = 2))],
+    ['a list', [ejemplo()]],
+    ['null', null],
+  ])('refuses a record with %s', (_caso, valor) => {
+    expect(esJuego(valor)).toBe(false);
   });
 });

@@ -1,0 +1,346 @@
+// What an unlucky or careless child (or a damaged device) does to the app: double
+// clicks on ✕, damaged saved games, keys on focused controls and under the medals
+// dialog, focus that would fall to the page, a phone turned during play, a game left
+// behind a hidden screen or page, full screen after the game, keys held across a
+// window switch.
+import { test, expect, type Page } from '@playwright/test';
+import { abrir, arrancarNivel, instantanea, NIVEL_GANADO, NIVEL_LIBRE } from './app-comun';
+
+/** Saves games named "Juego 1" … "Juego n" (the newest first in the list) and redraws the box. */
+async function guardarJuegos(page: Page, n: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    const { normalizar } = await import('/esquema.js' as string);
+    const { nivelJusto } = await import('/equidad.js' as string);
+    const galeria = await import('/galeria.js' as string);
+    const m: any = await import('/main.js' as string);
+    for (let i = 1; i <= n; i++) galeria.guardar(nivelJusto(normalizar({ nombre: `Juego ${i}` })));
+    m.pintarGaleria();
+  }, n);
+}
+
+const nombresGuardados = (page: Page) => page.locator('#galeria li b').allTextContents();
+
+/** The page goes to the background (another tab, a minimised window) or comes back. */
+async function paginaOculta(page: Page, oculta: boolean): Promise<void> {
+  await page.evaluate((oculta) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (oculta ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => oculta });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, oculta);
+}
+
+test.describe('borrar un juego guardado', () => {
+  const GESTOS: { caso: string; tactil: boolean; gesto: (page: Page, x: number, y: number) => Promise<void> }[] = [
+    { caso: 'a double click', tactil: false, gesto: (p, x, y) => p.mouse.dblclick(x, y) },
+    { caso: 'a triple click', tactil: false, gesto: (p, x, y) => p.mouse.click(x, y, { clickCount: 3 }) },
+    { caso: 'two clicks 250 ms apart', tactil: false, gesto: async (p, x, y) => { await p.mouse.click(x, y); await p.mouse.click(x, y, { delay: 250 }); } },
+    { caso: 'two quick taps', tactil: true, gesto: async (p, x, y) => { await p.touchscreen.tap(x, y); await p.touchscreen.tap(x, y); } },
+  ];
+  for (const { caso, tactil, gesto } of GESTOS) {
+    test.describe(caso, () => {
+      test.use({ hasTouch: tactil });
+
+      test('deletes one game; the row that slid under the pointer stays; a later press deletes again', async ({ page }) => {
+        await abrir(page);
+        await guardarJuegos(page, 4);
+        expect(await nombresGuardados(page)).toEqual(['Juego 4', 'Juego 3', 'Juego 2', 'Juego 1']);
+        const caja = (await page.getByRole('button', { name: 'Borrar Juego 4' }).boundingBox())!;
+        const [x, y] = [caja.x + caja.width / 2, caja.y + caja.height / 2];
+        await gesto(page, x, y);
+        expect(await nombresGuardados(page)).toEqual(['Juego 3', 'Juego 2', 'Juego 1']);
+        expect(await page.evaluate(async () => (await import('/galeria.js' as string)).contar())).toBe(3);
+        // a deliberate press after a double click's time deletes the row now under the pointer
+        await page.clock.runFor(600);
+        await gesto(page, x, y);
+        expect(await nombresGuardados(page)).toEqual(['Juego 2', 'Juego 1']);
+      });
+    });
+  }
+
+  test('from the keyboard the focus goes to the ✕ of the row that took its place, then to the import field', async ({ page }) => {
+    await abrir(page);
+    await guardarJuegos(page, 2);
+    await page.getByRole('button', { name: 'Borrar Juego 2' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Borrar Juego 1' })).toBeFocused();
+    await page.clock.runFor(600);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#galeria li')).toHaveCount(0);
+    await expect(page.locator('#codigo-importar')).toBeFocused();
+  });
+});
+
+test.describe('juegos guardados dañados', () => {
+  // Each one, played as stored, crashed the frame loop, emptied the game or froze the tab.
+  const DANOS: [string, string][] = [
+    ['no goal', 'delete j.mundo.meta'],
+    ['a null platform', 'j.mundo.pisos = [null]'],
+    ['a speed that is text', 'j.heroe.velocidad = "fast"'],
+    ['an empty start point', 'j.inicio = {}'],
+    ['20,000 stars', 'j.estrellas = Array.from({ length: 20000 }, (_, i) => ({ x: i % 960, y: 300 })); j.objetivo.cuantos = 20000'],
+    ['no hero', 'delete j.heroe'],
+    ['no enemies', 'delete j.enemigos'],
+  ];
+
+  test('never reach the engine: they are left out of the list, and the good game beside them plays', async ({ page }) => {
+    const errores: string[] = [];
+    page.on('pageerror', (e) => errores.push(e.message));
+    await abrir(page);
+    await guardarJuegos(page, 1);
+    await page.evaluate((danos) => {
+      const lista = JSON.parse(localStorage.getItem('zarandola-mis-juegos')!);
+      const bueno = lista[0];
+      for (const [caso, dano] of danos) {
+        const j = JSON.parse(JSON.stringify(bueno.juego));
+        j.nombre = caso;
+        new Function('j', dano)(j);
+        lista.push({ id: caso, fecha: bueno.fecha, juego: j });
+      }
+      localStorage.setItem('zarandola-mis-juegos', JSON.stringify(lista));
+    }, DANOS);
+    await page.reload();
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    expect(await nombresGuardados(page)).toEqual(['Juego 1']);
+    expect(await page.evaluate(async () => (await import('/galeria.js' as string)).contar())).toBe(1);
+    // asked for by id, a damaged one is not played either
+    await page.evaluate(async () => (await import('/main.js' as string)).jugarDeGaleria('no hero'));
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect(page.locator('#aviso')).not.toBeEmpty();
+    await page.getByRole('button', { name: /^Juego 1/ }).click();
+    await expect(page.locator('#pantalla-juego')).toBeVisible();
+    await expect(page.locator('#juego-fuente')).toHaveText('De tus juegos guardados');
+    const antes = (await instantanea(page)).tiempo;
+    await page.clock.runFor(500);
+    expect((await instantanea(page)).tiempo).toBeGreaterThan(antes);
+    expect(errores).toEqual([]);
+  });
+
+  test('an error inside a frame stops the game and brings the child back to the idea screen with a word', async ({ page }) => {
+    await abrir(page);
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await page.clock.runFor(100);
+    await page.evaluate(() => {
+      CanvasRenderingContext2D.prototype.fillText = () => {
+        throw new Error('dibujo roto');
+      };
+    });
+    await page.clock.runFor(100);
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect(page.locator('#aviso')).toHaveText('¡Ups! El juego se trabó y tuvimos que pararlo. Prueba otra vez o crea otro juego.');
+    await expect(page.getByLabel('Tu idea', { exact: true })).toBeFocused();
+    const t = (await instantanea(page)).tiempo;
+    await page.clock.runFor(500);
+    expect((await instantanea(page)).tiempo).toBe(t);
+  });
+});
+
+test.describe('teclas en el juego', () => {
+  test('the space bar acts on a control reached with the keyboard, and not on the hero', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+    await page.clock.runFor(200);
+    const receta = page.locator('details.receta');
+    await page.locator('details.receta summary').focus();
+    await page.keyboard.press(' ');
+    await expect(receta).toHaveAttribute('open', '');
+    await page.getByRole('button', { name: 'Silenciar' }).focus();
+    await page.keyboard.press(' ');
+    await expect(page.locator('#btn-sonido')).toHaveAttribute('aria-pressed', 'true');
+    await page.clock.runFor(100);
+    expect((await instantanea(page)).heroe.y).toBe(462);
+    expect((await instantanea(page)).saltos).toBe(0);
+    // the arrows still drive the hero with the focus on a button, which has no use for them
+    await page.keyboard.down('ArrowRight');
+    await page.clock.runFor(300);
+    await page.keyboard.up('ArrowRight');
+    expect((await instantanea(page)).heroe.x).toBeGreaterThan(100);
+  });
+
+  test('a button pressed with the mouse keeps no hold on the space bar: it jumps', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+    await page.clock.runFor(200);
+    await page.getByRole('button', { name: 'Silenciar' }).click();
+    await expect(page.locator('#btn-sonido')).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press(' ');
+    await page.clock.runFor(100);
+    expect((await instantanea(page)).saltos).toBe(1);
+    await expect(page.locator('#btn-sonido')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('under the medals dialog no key reaches the game, and the space bar closes the dialog', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+    await page.clock.runFor(200);
+    await page.keyboard.down('ArrowRight');
+    await page.clock.runFor(100);
+    await page.getByRole('button', { name: 'Mis medallas' }).click();
+    await expect(page.locator('#btn-medallas-cerrar')).toBeFocused();
+    // the key held before the dialog is let go, and new ones do nothing underneath
+    await page.clock.runFor(300);
+    const x = (await instantanea(page)).heroe.x;
+    await page.keyboard.down('ArrowLeft');
+    await page.clock.runFor(300);
+    await page.keyboard.up('ArrowLeft');
+    await page.keyboard.up('ArrowRight');
+    expect((await instantanea(page)).heroe.x).toBe(x);
+    await page.keyboard.press(' ');
+    await expect(page.locator('#medallas-capa')).toBeHidden();
+    await page.clock.runFor(100);
+    expect((await instantanea(page)).saltos).toBe(0);
+    await expect(page.getByRole('button', { name: 'Mis medallas' })).toBeFocused();
+  });
+});
+
+test.describe('el foco', () => {
+  test('submit, Cancel and Volver leave the focus on Cancel and on the idea field, never on the page', async ({ page }) => {
+    await abrir(page);
+    const campo = page.getByLabel('Tu idea', { exact: true });
+    await campo.fill('Un pulpo que baila en la Luna');
+    await page.getByRole('button', { name: '¡Moldear mi juego!' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#pantalla-cargando')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect(campo).toBeFocused();
+
+    await page.getByRole('button', { name: 'Cuentas y APIs' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Volver' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect(campo).toBeFocused();
+  });
+
+  test('the end-of-game card takes the focus on its first button and is named by its title; "Otra vez" gives it to the game', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_GANADO, 'Prueba');
+    await page.clock.runFor(100);
+    await expect(page.getByRole('dialog', { name: '¡Ganaste!' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Otra vez' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#capa')).toBeHidden();
+    await expect(page.locator('#lienzo')).toBeFocused();
+  });
+
+  test('a creation that ends under the medals dialog leaves the focus on "Seguir jugando"', async ({ page }) => {
+    await abrir(page);
+    await page.getByLabel('Tu idea', { exact: true }).fill('Un pulpo que baila en la Luna');
+    await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();
+    await page.getByRole('button', { name: 'Mis medallas' }).click();
+    await expect(page.locator('#btn-medallas-cerrar')).toBeFocused();
+    await page.clock.runFor(600);
+    await expect(page.locator('#pantalla-juego')).toBeVisible();
+    await expect(page.locator('#btn-medallas-cerrar')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#lienzo')).toBeFocused();
+  });
+});
+
+test.describe('un teléfono que gira', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
+
+  test('turned on its side during play, the game area and its touch buttons come back into view', async ({ page }) => {
+    await abrir(page);
+    const ejemplo = page.getByRole('button', { name: 'Jugar el ejemplo' });
+    await ejemplo.scrollIntoViewIfNeeded();
+    await ejemplo.click();
+    await expect(page.locator('#lienzo-caja')).toBeInViewport({ ratio: 0.99 });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(page.locator('#lienzo-caja')).toBeInViewport({ ratio: 0.99 });
+    for (const t of ['◀', '▶', 'Saltar']) await expect(page.locator('#tactil button', { hasText: t })).toBeInViewport({ ratio: 1 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(page.locator('#lienzo-caja')).toBeInViewport({ ratio: 0.99 });
+  });
+});
+
+test.describe('un juego que nadie ve', () => {
+  test.beforeEach(async ({ page }) => {
+    // A synthesizer that counts the notes it is asked for.
+    await page.addInitScript(() => {
+      (window as any).__notas = 0;
+      const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
+      class Salida {
+        state = 'running';
+        currentTime = 0;
+        destination = {};
+        resume() { return Promise.resolve(); }
+        createOscillator() {
+          (window as any).__notas += 1;
+          return { type: '', frequency: param, connect() {}, start() {}, stop() {} };
+        }
+        createGain() { return { gain: param, connect() {} }; }
+      }
+      (window as any).AudioContext = Salida;
+    });
+  });
+  const notas = (page: Page) => page.evaluate(() => (window as any).__notas as number);
+
+  test('after ⚙ and Volver the game left behind draws nothing and plays no music', async ({ page }) => {
+    await abrir(page);
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await page.clock.runFor(1000);
+    expect(await notas(page)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Cuentas y APIs' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    const [t, n] = [(await instantanea(page)).tiempo, await notas(page)];
+    await page.clock.runFor(2000);
+    expect([(await instantanea(page)).tiempo, await notas(page)]).toEqual([t, n]);
+  });
+
+  test('a hidden page pauses the game and its music; shown again, both go on', async ({ page }) => {
+    await abrir(page);
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await page.clock.runFor(1000);
+    await paginaOculta(page, true);
+    const [t, n] = [(await instantanea(page)).tiempo, await notas(page)];
+    await page.clock.runFor(2000);
+    expect([(await instantanea(page)).tiempo, await notas(page)]).toEqual([t, n]);
+    await paginaOculta(page, false);
+    await page.clock.runFor(1000);
+    expect((await instantanea(page)).tiempo).toBeGreaterThan(t);
+    expect(await notas(page)).toBeGreaterThan(n);
+  });
+});
+
+test.describe('pantalla completa después del juego', () => {
+  test('"Crear otro juego" leaves full screen, puts the focus in the idea field, and ⛶ then enters it again', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_GANADO, 'Prueba');
+    await page.getByRole('button', { name: 'Pantalla completa' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id)).toBe('lienzo-caja');
+    await page.clock.runFor(100);
+    await page.getByRole('button', { name: 'Crear otro juego' }).click();
+    await expect(page.locator('#pantalla-idea')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expect(page.getByLabel('Tu idea', { exact: true })).toBeFocused();
+    await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+    await page.getByRole('button', { name: 'Pantalla completa' }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id)).toBe('lienzo-caja');
+    await page.evaluate(() => document.exitFullscreen());
+  });
+});
+
+test.describe('teclas que quedan pulsadas', () => {
+  const SALIDAS: [string, (page: Page) => Promise<void>][] = [
+    ['the window loses the focus', async (page) => { await page.evaluate(() => window.dispatchEvent(new Event('blur'))); }],
+    ['the page is hidden', (page) => paginaOculta(page, true).then(() => paginaOculta(page, false))],
+  ];
+  for (const [caso, salir] of SALIDAS) {
+    test(`a key held when ${caso} is let go: the hero stops`, async ({ page }) => {
+      await abrir(page);
+      await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+      await page.clock.runFor(100);
+      await page.keyboard.down('ArrowRight');
+      await page.clock.runFor(200);
+      await salir(page);
+      await page.clock.runFor(500);
+      const x = (await instantanea(page)).heroe.x;
+      await page.clock.runFor(500);
+      expect((await instantanea(page)).heroe.x).toBe(x);
+      expect(x).toBeLessThan(400);
+      await page.keyboard.up('ArrowRight');
+    });
+  }
+});
