@@ -193,7 +193,7 @@ test.describe('teclas en el juego', () => {
 });
 
 test.describe('el foco', () => {
-  test('submit, Cancel and Volver leave the focus on Cancel and on the idea field, never on the page', async ({ page }) => {
+  test('submit, Cancel and Volver leave the focus on Cancel, on the idea field and back on ⚙, never on the page', async ({ page }) => {
     await abrir(page);
     const campo = page.getByLabel('Tu idea', { exact: true });
     await campo.fill('Un pulpo que baila en la Luna');
@@ -210,7 +210,8 @@ test.describe('el foco', () => {
     await page.getByRole('button', { name: 'Volver' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#pantalla-idea')).toBeVisible();
-    await expect(campo).toBeFocused();
+    // back on the button that opened the settings, which opens no phone keyboard
+    await expect(page.getByRole('button', { name: 'Cuentas y APIs' })).toBeFocused();
   });
 
   test('the end-of-game card takes the focus on its first button and is named by its title; "Otra vez" gives it to the game', async ({ page }) => {
