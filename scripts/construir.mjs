@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { aligerar } from './aligerar.mjs';
 import { definiciones } from './ajustes-construccion.mjs';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,6 +58,10 @@ if (html !== null && html.includes('{{CONEXIONES}}')) {
   html = html.replaceAll('{{CONEXIONES}}', ajustes.ORIGENES_DE_RED.join(' '));
   await writeFile(pagina, html);
 }
+
+// Last, once every file of the build is written: minified page and style sheet, compressed copies.
+await aligerar(dist);
+
 const viejo = path.join(raiz, `.dist-viejo-${process.pid}`);
 await rename(final, viejo).catch(() => {});
 await rename(dist, final);

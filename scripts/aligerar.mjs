@@ -1,0 +1,63 @@
+// The last step of the build, on the finished dist/: the page and the style sheet lose
+// what only people read, and every text file gets a Brotli and a gzip copy beside it
+// (main.js.br, main.js.gz) that the server hands to a browser that accepts them.
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { transform } from 'esbuild';
+
+const TEXTO = /\.(html|css|js|mjs|map|json|webmanifest|svg|txt)$/;
+const brotli = promisify(brotliCompress);
+const gzipar = promisify(gzip);
+
+/** Minifies index.html and estilos.css in `carpeta`, then writes file.br and file.gz beside each text file. */
+export async function aligerar(carpeta) {
+  const pagina = path.join(carpeta, 'index.html');
+  const html = await readFile(pagina, 'utf8').catch(() => null);
+  if (html !== null) await writeFile(pagina, minificarHTML(html));
+  const hoja = path.join(carpeta, 'estilos.css');
+  const css = await readFile(hoja, 'utf8').catch(() => null);
+  if (css !== null) {
+    const { code } = await transform(css, { loader: 'css', minify: true, charset: 'utf8', logLevel: 'warning' });
+    await writeFile(hoja, code);
+  }
+
+  const textos = (await readdir(carpeta, { recursive: true })).filter((f) => TEXTO.test(f));
+  await Promise.all(
+    textos.map(async (f) => {
+      const ruta = path.join(carpeta, f);
+      const datos = await readFile(ruta);
+      const [br, gz] = await Promise.all([
+        brotli(datos, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: datos.length },
+        }),
+        gzipar(datos, { level: 9 }),
+      ]);
+      // A copy no smaller than the file would only cost the browser the decoding.
+      if (br.length < datos.length) await writeFile(`${ruta}.br`, br);
+      if (gz.length < datos.length) await writeFile(`${ruta}.gz`, gz);
+    }),
+  );
+}
+
+/**
+ * Drops the page's comments and indentation without changing what it means: a run of
+ * white space that holds a line break becomes one line break between elements and one
+ * space inside a tag, quoted attribute values stay as written, and the contents of
+ * pre, textarea, script and style are left alone.
+ */
+export function minificarHTML(html) {
+  return html
+    .split(/(<(pre|textarea|script|style)\b[^>]*>[\s\S]*?<\/\2\s*>)/i)
+    .map((trozo, i) => {
+      if (i % 3 === 1) return trozo;
+      if (i % 3 === 2) return '';
+      return trozo.replace(/<!--[\s\S]*?-->|<[^>]*>|[^<]+/g, (pieza) => {
+        if (pieza.startsWith('<!--')) return '';
+        if (pieza.startsWith('<')) return pieza.replace(/("[^"]*"|'[^']*')|[ \t\n\r\f]+/g, (_, comillas) => comillas ?? ' ');
+        return pieza.replace(/[ \t\n\r\f]*\n[ \t\n\r\f]*/g, '\n');
+      });
+    })
+    .join('');
+}
