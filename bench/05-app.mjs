@@ -27,9 +27,10 @@ function vigilarArranque() {
     const ejemplos = document.querySelectorAll('#ejemplos button').length;
     if (caja && !caja.hidden && ejemplos === 4 && !window.__interactiva) {
       window.__interactiva = performance.now();
-      window.__cargados = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map(
-        (e) => ({ url: e.name, enviado: e.encodedBodySize, leido: e.decodedBodySize }),
-      );
+      window.__cargados = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ].map((e) => ({ url: e.name, enviado: e.encodedBodySize, leido: e.decodedBodySize }));
     }
   };
   new MutationObserver(mirar).observe(document, { subtree: true, childList: true, attributes: true });
@@ -131,4 +132,6 @@ console.log(
   `first load, ${carga.archivos} files in ${carga.rondas} request rounds before the idea screen is interactive:`,
 );
 console.log(`  as sent ${kb(carga.enviado)}, before compression ${kb(carga.leido)} (target ≤ 120 KB)`);
-console.log(`  each file compressed on its own: Brotli 11 ${kb(carga.br)} (target ≤ 35.8 KB), gzip 9 ${kb(carga.gz)} (≤ 39.9 KB)`);
+console.log(
+  `  each file compressed on its own: Brotli 11 ${kb(carga.br)} (target ≤ 35.8 KB), gzip 9 ${kb(carga.gz)} (≤ 39.9 KB)`,
+);

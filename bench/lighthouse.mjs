@@ -57,7 +57,10 @@ async function informe(escritorio) {
       puntos: Object.fromEntries(CATEGORIAS.map((c) => [c, Math.round(r.categories[c].score * 100)])),
       lcp: r.audits['largest-contentful-paint'].numericValue,
       fallos: Object.values(r.audits)
-        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
+        .filter(
+          (a) =>
+            a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual',
+        )
         .map((a) => a.id),
     };
   } finally {

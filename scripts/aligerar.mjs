@@ -55,7 +55,8 @@ export function minificarHTML(html) {
       if (i % 3 === 2) return '';
       return trozo.replace(/<!--[\s\S]*?-->|<[^>]*>|[^<]+/g, (pieza) => {
         if (pieza.startsWith('<!--')) return '';
-        if (pieza.startsWith('<')) return pieza.replace(/("[^"]*"|'[^']*')|[ \t\n\r\f]+/g, (_, comillas) => comillas ?? ' ');
+        if (pieza.startsWith('<'))
+          return pieza.replace(/("[^"]*"|'[^']*')|[ \t\n\r\f]+/g, (_, comillas) => comillas ?? ' ');
         return pieza.replace(/[ \t\n\r\f]*\n[ \t\n\r\f]*/g, '\n');
       });
     })

@@ -14,7 +14,9 @@ const final = path.join(raiz, 'dist');
 // Built beside dist/ and swapped in at the end, so a server reading dist/ never sees half a build.
 const dist = path.join(raiz, `.dist-${process.pid}`);
 
-const unidades = (await readdir(src)).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')).map((f) => f.slice(0, -3));
+const unidades = (await readdir(src))
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
+  .map((f) => f.slice(0, -3));
 
 const unidadesComoImportaciones = {
   name: 'unidades-externas',
@@ -53,7 +55,7 @@ await build({
 // they come from the build-time settings so that the two never disagree.
 const pagina = path.join(dist, 'index.html');
 let html = await readFile(pagina, 'utf8').catch(() => null);
-if (html !== null && html.includes('{{CONEXIONES}}')) {
+if (html?.includes('{{CONEXIONES}}')) {
   const ajustes = await import(pathToFileURL(path.join(dist, 'ajustes.js')).href);
   html = html.replaceAll('{{CONEXIONES}}', ajustes.ORIGENES_DE_RED.join(' '));
   await writeFile(pagina, html);

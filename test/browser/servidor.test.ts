@@ -5,17 +5,24 @@ import { readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
 
 test.describe('servidor de npm start', () => {
-  test('a plain start reads "no relay" from the probe with no console error and no failed request', async ({ page }) => {
+  test('a plain start reads "no relay" from the probe with no console error and no failed request', async ({
+    page,
+  }) => {
     const errores: string[] = [];
-    page.on('console', (m) => { if (m.type() === 'error') errores.push(m.text()); });
+    page.on('console', (m) => {
+      if (m.type() === 'error') errores.push(m.text());
+    });
     page.on('pageerror', (e) => errores.push(e.message));
     page.on('requestfailed', (r) => errores.push(`${r.url()}: ${r.failure()?.errorText}`));
-    page.on('response', (r) => { if (r.status() >= 400) errores.push(`${r.url()}: ${r.status()}`); });
+    page.on('response', (r) => {
+      if (r.status() >= 400) errores.push(`${r.url()}: ${r.status()}`);
+    });
     const sonda = page.waitForResponse('**/api/estado');
     await page.goto('/');
     expect((await sonda).status()).toBe(204);
     await expect(page.locator('#motor-actual')).toHaveText(
-      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.');
+      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.',
+    );
     await expect(page.locator('#ejemplos button')).toHaveCount(4);
     expect(errores).toEqual([]);
   });
@@ -28,9 +35,15 @@ test.describe('servidor de npm start', () => {
     ['/iconos/logo.svg', 'image/svg+xml'],
   ];
   for (const [ruta, tipo] of ARCHIVOS) {
-    test(`${ruta} comes as Brotli, as gzip or plain, as the browser accepts, always with its own type`, async ({ request }) => {
+    test(`${ruta} comes as Brotli, as gzip or plain, as the browser accepts, always with its own type`, async ({
+      request,
+    }) => {
       const cuerpos: string[] = [];
-      for (const [acepta, codificacion] of [['identity', undefined], ['gzip, deflate', 'gzip'], ['gzip, deflate, br', 'br']]) {
+      for (const [acepta, codificacion] of [
+        ['identity', undefined],
+        ['gzip, deflate', 'gzip'],
+        ['gzip, deflate, br', 'br'],
+      ]) {
         const r = await request.get(ruta, { headers: { 'Accept-Encoding': acepta! } });
         expect(r.status()).toBe(200);
         const h = r.headers();
@@ -49,21 +62,28 @@ test.describe('servidor de npm start', () => {
     const fuente = readFileSync('public/index.html', 'utf8');
     expect(servida.length).toBeLessThan(fuente.length);
     await page.goto('/sin-pagina');
-    const diferencias = await page.evaluate(({ a, b }) => {
-      // Every element in document order: its name, its attributes and its own texts, with
-      // white space collapsed as the page's layout collapses it (no element keeps it raw).
-      const resumen = (html: string) => {
-        const doc = new DOMParser().parseFromString(html, 'text/html');
-        return [...doc.querySelectorAll('*')].map((el) => {
-          const atributos = [...el.attributes].map((x) => `${x.name}=${x.value}`).join(' ');
-          const textos = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent!.replace(/[ \t\n\r\f]+/g, ' '));
-          return `${el.tagName} ${atributos} |${textos.join('|')}`;
-        });
-      };
-      const [x, y] = [resumen(a), resumen(b)];
-      const csp = (s: string) => s.replace(/connect-src [^;]*/, 'connect-src …');
-      return x.length === y.length ? x.map((e, i) => (csp(e) === csp(y[i]!) ? null : [e, y[i]])).filter(Boolean) : [x.length, y.length];
-    }, { a: fuente, b: servida });
+    const diferencias = await page.evaluate(
+      ({ a, b }) => {
+        // Every element in document order: its name, its attributes and its own texts, with
+        // white space collapsed as the page's layout collapses it (no element keeps it raw).
+        const resumen = (html: string) => {
+          const doc = new DOMParser().parseFromString(html, 'text/html');
+          return [...doc.querySelectorAll('*')].map((el) => {
+            const atributos = [...el.attributes].map((x) => `${x.name}=${x.value}`).join(' ');
+            const textos = [...el.childNodes]
+              .filter((n) => n.nodeType === 3)
+              .map((n) => n.textContent!.replace(/[ \t\n\r\f]+/g, ' '));
+            return `${el.tagName} ${atributos} |${textos.join('|')}`;
+          });
+        };
+        const [x, y] = [resumen(a), resumen(b)];
+        const csp = (s: string) => s.replace(/connect-src [^;]*/, 'connect-src …');
+        return x.length === y.length
+          ? x.map((e, i) => (csp(e) === csp(y[i]!) ? null : [e, y[i]])).filter(Boolean)
+          : [x.length, y.length];
+      },
+      { a: fuente, b: servida },
+    );
     expect(diferencias).toEqual([]);
   });
 });
