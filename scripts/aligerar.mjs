@@ -48,17 +48,19 @@ export async function aligerar(carpeta) {
  * pre, textarea, script and style are left alone.
  */
 export function minificarHTML(html) {
-  return html
-    .split(/(<(pre|textarea|script|style)\b[^>]*>[\s\S]*?<\/\2\s*>)/i)
-    .map((trozo, i) => {
-      if (i % 3 === 1) return trozo;
-      if (i % 3 === 2) return '';
-      return trozo.replace(/<!--[\s\S]*?-->|<[^>]*>|[^<]+/g, (pieza) => {
-        if (pieza.startsWith('<!--')) return '';
-        if (pieza.startsWith('<'))
-          return pieza.replace(/("[^"]*"|'[^']*')|[ \t\n\r\f]+/g, (_, comillas) => comillas ?? ' ');
-        return pieza.replace(/[ \t\n\r\f]*\n[ \t\n\r\f]*/g, '\n');
-      });
-    })
-    .join('');
+  const sinComentarios = html.replace(PIEZA, (pieza) => (pieza.startsWith('<!--') ? '' : pieza));
+  return sinComentarios.replace(PIEZA, (pieza, crudo) => {
+    if (crudo) return pieza;
+    if (pieza.startsWith('<'))
+      return pieza.replace(/("[^"]*"|'[^']*')|[ \t\n\r\f]+/g, (_, comillas) => comillas ?? ' ');
+    return pieza.replace(/[ \t\n\r\f]*\n[ \t\n\r\f]*/g, '\n');
+  });
 }
+
+// One piece of a page: a comment, an element whose contents are kept raw, a tag (whose
+// quoted values may hold a ">"), or the text up to the next "<".
+const TAG = `(?:[^>"']|"[^"]*"|'[^']*')*>`;
+const PIEZA = new RegExp(
+  `<!--[\\s\\S]*?-->|<(pre|textarea|script|style)\\b${TAG}[\\s\\S]*?</\\1\\s*>|<${TAG}|<|[^<]+`,
+  'gi',
+);
