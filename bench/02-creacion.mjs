@@ -12,15 +12,24 @@ import { fila, mediana } from '../scripts/medicion.mjs';
 
 const IDEA = 'Un gato astronauta que salta entre plataformas en la Luna y recoge estrellas';
 const ideas = Array.from({ length: 64 }, (_, i) => `${IDEA} ${i}`);
-fila('crear (idea típica)', mediana((i) => crear(ideas[i % 64])));
+fila(
+  'crear (idea típica)',
+  mediana((i) => crear(ideas[i % 64])),
+);
 
 const idea300 = 'Una nube que busca su arcoíris saltando entre islas y recoge estrellas. '.repeat(5).slice(0, 300);
 if (idea300.length !== 300 || ideaModerada(idea300)) throw new Error('idea de prueba mal hecha');
-fila('ideaModerada (300 unidades)', mediana(() => ideaModerada(idea300)));
+fila(
+  'ideaModerada (300 unidades)',
+  mediana(() => ideaModerada(idea300)),
+);
 
 const juego = normalizar(EJEMPLO);
 let sobra = 0;
-fila('aCodigo + deCodigo (ejemplo normalizado)', mediana(() => (sobra += deCodigo(aCodigo(juego)).version)));
+fila(
+  'aCodigo + deCodigo (ejemplo normalizado)',
+  mediana(() => (sobra += deCodigo(aCodigo(juego)).version)),
+);
 // The floor of the round trip: the platform's own JSON writer and reader on the same record.
 const suelo = mediana(() => (sobra += JSON.parse(JSON.stringify(juego)).version));
 console.log(`  de ello, JSON.stringify + JSON.parse solos: ${suelo.toFixed(2)} µs`);

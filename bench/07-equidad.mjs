@@ -23,7 +23,8 @@ function generador(semilla, valoresHeroe) {
       if (y < 100) y = enteroEntre(100, 200);
     }
     const enemigos = [];
-    for (let k = enteroEntre(0, 3); k > 0; k--) enemigos.push({ tipo: 'patrulla', x: enteroEntre(100, 900), y: 0, color: '#8B5CF6' });
+    for (let k = enteroEntre(0, 3); k > 0; k--)
+      enemigos.push({ tipo: 'patrulla', x: enteroEntre(100, 900), y: 0, color: '#8B5CF6' });
     const { velocidad, salto } = valoresHeroe(entre, enteroEntre);
     return {
       tipo: 'plataformas',
@@ -37,7 +38,10 @@ function generador(semilla, valoresHeroe) {
   };
 }
 
-const alrededor = (entre) => ({ velocidad: Math.round(entre(2.5, 7.5) * 10) / 10, salto: Math.round(entre(9, 15) * 10) / 10 });
+const alrededor = (entre) => ({
+  velocidad: Math.round(entre(2.5, 7.5) * 10) / 10,
+  salto: Math.round(entre(9, 15) * 10) / 10,
+});
 const enteros = (_, enteroEntre) => ({ velocidad: enteroEntre(3, 7), salto: enteroEntre(10, 14) });
 
 /** Platforms that no scripted jump from any surface below reaches with the level's values. */
@@ -88,16 +92,24 @@ function medir(titulo, valoresHeroe) {
   tiempos.sort((a, b) => a - b);
 
   console.log(`\n${titulo}: ${NIVELES} niveles`);
-  console.log(`  con alguna plataforma inalcanzable: antes ${antesMal} (${pct(antesMal)}), después ${despuesMal} (${pct(despuesMal)})`);
+  console.log(
+    `  con alguna plataforma inalcanzable: antes ${antesMal} (${pct(antesMal)}), después ${despuesMal} (${pct(despuesMal)})`,
+  );
   console.log(`  cambiados: ${cambiados} (${pct(cambiados)}), de ellos con más velocidad: ${conVelocidad}`);
-  console.log(`  mayor subida de salto: +${masSalto.d.toFixed(2)} (${masSalto.de} → ${masSalto.a}, nivel ${masSalto.nivel})`);
+  console.log(
+    `  mayor subida de salto: +${masSalto.d.toFixed(2)} (${masSalto.de} → ${masSalto.a}, nivel ${masSalto.nivel})`,
+  );
   if (masVelocidad.nivel !== undefined) {
-    console.log(`  mayor subida de velocidad: +${masVelocidad.d.toFixed(2)} (${masVelocidad.de} → ${masVelocidad.a}, nivel ${masVelocidad.nivel})`);
+    console.log(
+      `  mayor subida de velocidad: +${masVelocidad.d.toFixed(2)} (${masVelocidad.de} → ${masVelocidad.a}, nivel ${masVelocidad.nivel})`,
+    );
   }
   console.log(`  mediana de la subida de salto en los cambiados: +${mediana(subidasSalto).toFixed(2)}`);
   const media = tiempos.reduce((a, b) => a + b, 0) / NIVELES;
   const p99 = tiempos[Math.floor(NIVELES * 0.99)];
-  console.log(`  nivelJusto: media ${media.toFixed(3)} ms, p99 ${p99.toFixed(2)} ms, máximo ${tiempos[NIVELES - 1].toFixed(2)} ms`);
+  console.log(
+    `  nivelJusto: media ${media.toFixed(3)} ms, p99 ${p99.toFixed(2)} ms, máximo ${tiempos[NIVELES - 1].toFixed(2)} ms`,
+  );
 }
 
 medir('salto de 9 a 15 y velocidad de 2,5 a 7,5, con decimales', alrededor);

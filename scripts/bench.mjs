@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 const carpeta = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'bench');
 let fallo = false;
-for (const f of readdirSync(carpeta).filter((f) => f.endsWith('.mjs')).sort()) {
+for (const f of readdirSync(carpeta)
+  .filter((f) => f.endsWith('.mjs'))
+  .sort()) {
   console.log(`\n== ${f}`);
   const r = spawnSync(process.execPath, [path.join(carpeta, f)], { stdio: 'inherit' });
   if (r.status !== 0) fallo = true;

@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { comprimir, minificar } from './aligerar.mjs';
 import { definiciones } from './ajustes-construccion.mjs';
 import { archivosDeArranque, escribirPrecargas, escribirTrabajador } from './cascaron.mjs';
 
@@ -14,7 +15,9 @@ const final = path.join(raiz, 'dist');
 // Built beside dist/ and swapped in at the end, so a server reading dist/ never sees half a build.
 const dist = path.join(raiz, `.dist-${process.pid}`);
 
-const unidades = (await readdir(src)).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts')).map((f) => f.slice(0, -3));
+const unidades = (await readdir(src))
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
+  .map((f) => f.slice(0, -3));
 
 const unidadesComoImportaciones = {
   name: 'unidades-externas',
@@ -54,11 +57,13 @@ await build({
 // they come from the build-time settings so that the two never disagree.
 const pagina = path.join(dist, 'index.html');
 let html = await readFile(pagina, 'utf8').catch(() => null);
-if (html !== null && html.includes('{{CONEXIONES}}')) {
+if (html?.includes('{{CONEXIONES}}')) {
   const ajustes = await import(pathToFileURL(path.join(dist, 'ajustes.js')).href);
   html = html.replaceAll('{{CONEXIONES}}', ajustes.ORIGENES_DE_RED.join(' '));
   await writeFile(pagina, html);
 }
+
+await minificar(dist);
 
 /** The page preloads every start-up module, and sw.js keeps the same files for offline use. */
 async function prepararSinConexion(carpeta) {
@@ -67,6 +72,9 @@ async function prepararSinConexion(carpeta) {
   return escribirTrabajador(carpeta, cascaron);
 }
 const cache = await prepararSinConexion(dist);
+
+// Last, once every file of the build is written: the compressed copies.
+await comprimir(dist);
 
 const viejo = path.join(raiz, `.dist-viejo-${process.pid}`);
 await rename(final, viejo).catch(() => {});

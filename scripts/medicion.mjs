@@ -17,4 +17,6 @@ export function mediana(f, porLote = 200, lotes = 51) {
 
 /** One line of the report: the name, the figure and whether it meets the goal. */
 export const fila = (nombre, us) =>
-  console.log(`${nombre.padEnd(52)} ${us.toFixed(2).padStart(10)} µs  ${us < OBJETIVO_US ? 'dentro' : 'FUERA'} del objetivo`);
+  console.log(
+    `${nombre.padEnd(52)} ${us.toFixed(2).padStart(10)} µs  ${us < OBJETIVO_US ? 'dentro' : 'FUERA'} del objetivo`,
+  );

@@ -1,4 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+type Manejador = (req: IncomingMessage, res: ServerResponse) => void;
 export const DIST: string;
-export function archivosDist(): (req: IncomingMessage, res: ServerResponse) => void;
-export function abrirServidorDist(puerto?: number): Promise<{ servidor: Server; base: string }>;
+export function archivosDist(): Manejador;
+export function abrirServidorDist(puerto?: number, manejador?: Manejador): Promise<{ servidor: Server; base: string }>;
+export function abrirServidorDeInicio(puerto?: number): Promise<{ servidor: Server; base: string }>;

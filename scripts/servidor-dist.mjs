@@ -1,5 +1,7 @@
 // Serving dist/: the static files of the build, and "No encontrado" for anything else.
 // Shared by `npm start`, the benchmarks and the fake relay of the browser tests.
+// A browser that accepts Brotli or gzip gets the compressed copy the build wrote
+// beside each text file (main.js.br, main.js.gz), with the original's type.
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +11,7 @@ export const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 /** A request handler for the files of dist/. */
 export function archivosDist() {
-  const archivos = sirv(DIST, { dev: true, etag: true });
+  const archivos = sirv(DIST, { dev: true, etag: true, brotli: true, gzip: true });
   return (req, res) =>
     archivos(req, res, () => {
       res.statusCode = 404;
@@ -18,8 +20,24 @@ export function archivosDist() {
 }
 
 /** A server of dist/ on 127.0.0.1 (port 0 picks a free one); resolves once it listens. */
-export async function abrirServidorDist(puerto = 0) {
-  const servidor = http.createServer(archivosDist());
+export async function abrirServidorDist(puerto = 0, manejador = archivosDist()) {
+  const servidor = http.createServer(manejador);
   await new Promise((listo) => servidor.listen(puerto, '127.0.0.1', listo));
   return { servidor, base: `http://127.0.0.1:${servidor.address().port}` };
+}
+
+/**
+ * The server of `npm start`: dist/, and no relay. Its answer to the relay probe is an
+ * empty 204, which the app reads as "no relay" without a failed request in the console.
+ */
+export function abrirServidorDeInicio(puerto = 0) {
+  const archivos = archivosDist();
+  return abrirServidorDist(puerto, (req, res) => {
+    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname === '/api/estado') {
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    archivos(req, res);
+  });
 }

@@ -1,4 +1,3 @@
-export const PAQUETES_WEBKIT: string[];
 export function rutaMiniBrowser(): string | null;
 export function rutaWebKitWebDriver(): string | null;
 export function rutaXvfb(): string | null;

@@ -4,9 +4,6 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-/** The Debian packages that bring what the pass needs. */
-export const PAQUETES_WEBKIT = ['webkit2gtk-driver', 'xvfb'];
-
 function enRuta(programa) {
   try {
     const ruta = execFileSync('sh', ['-c', `command -v ${programa}`], { encoding: 'utf8' }).trim();

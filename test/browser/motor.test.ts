@@ -61,7 +61,9 @@ test('the built-in example draws its night sky and its ground', async ({ page })
   });
 
   const cerca = (a: number[], b: number[], margen = 2): void => {
-    a.forEach((v, i) => expect(Math.abs(v - b[i]!), `${a} ≈ ${b}`).toBeLessThanOrEqual(margen));
+    a.forEach((v, i) => {
+      expect(Math.abs(v - b[i]!), `${a} ≈ ${b}`).toBeLessThanOrEqual(margen);
+    });
   };
   expect(r.tamano).toEqual([960, 540]);
   expect(r.cielo).toBe('#0B1033');

@@ -270,7 +270,7 @@ describe('for any record', () => {
     const largo = normalizar({
       nombre: seis,
       regla: seis,
-      heroe: { nombre: seis, color: '#abcdef', velocidad: 3.1234567890123457, salto: 10.123456789012345 },
+      heroe: { nombre: seis, color: '#abcdef', velocidad: 3.1234567890123457, salto: 10.123456789012344 },
       mundo: {
         pisos: [
           [10, 440, 420, 40],

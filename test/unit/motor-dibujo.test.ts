@@ -189,7 +189,9 @@ describe('background', () => {
       expect(color, `row ${y}`).toMatch(/^#[0-9A-F]{6}$/);
       const { r, g, b } = hexRgb(color as string);
       const t = (y + 0.5) / 500;
-      [r, g, b].forEach((v, k) => expect(Math.abs(v - (arriba[k]! + (abajo[k]! - arriba[k]!) * t))).toBeLessThanOrEqual(0.5 + 1e-9));
+      [r, g, b].forEach((v, k) => {
+        expect(Math.abs(v - (arriba[k]! + (abajo[k]! - arriba[k]!) * t))).toBeLessThanOrEqual(0.5 + 1e-9);
+      });
     });
   });
 

@@ -97,7 +97,7 @@ async function conductor(pantalla: string): Promise<string> {
 
 export default async function preparar(project: TestProject): Promise<() => Promise<void>> {
   const faltan = faltantesWebKit();
-  if (faltan.length > 0) throw new Error(`Faltan ${faltan.join(', ')}: ejecuta node scripts/preparar-webkit.mjs`);
+  if (faltan.length > 0) throw new Error(`Faltan ${faltan.join(', ')}: ejecuta node scripts/preparar.mjs`);
   const servidor = await abrirServidorWebKit();
   process.once('exit', pararYa);
   const cerrarTodo = async () => {

@@ -1,0 +1,89 @@
+// The server of `npm start` (the one these tests run against): a plain start with no
+// relay and no failed request, the compressed copies of the build handed to browsers
+// that accept them, and a minified page that means what its source means.
+import { readFileSync } from 'node:fs';
+import { test, expect } from '@playwright/test';
+
+test.describe('servidor de npm start', () => {
+  test('a plain start reads "no relay" from the probe with no console error and no failed request', async ({
+    page,
+  }) => {
+    const errores: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errores.push(m.text());
+    });
+    page.on('pageerror', (e) => errores.push(e.message));
+    page.on('requestfailed', (r) => errores.push(`${r.url()}: ${r.failure()?.errorText}`));
+    page.on('response', (r) => {
+      if (r.status() >= 400) errores.push(`${r.url()}: ${r.status()}`);
+    });
+    const sonda = page.waitForResponse('**/api/estado');
+    await page.goto('/');
+    expect((await sonda).status()).toBe(204);
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.',
+    );
+    await expect(page.locator('#ejemplos button')).toHaveCount(4);
+    expect(errores).toEqual([]);
+  });
+
+  const ARCHIVOS: [string, string][] = [
+    ['/', 'text/html'],
+    ['/estilos.css', 'text/css'],
+    ['/main.js', 'text/javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/iconos/logo.svg', 'image/svg+xml'],
+  ];
+  for (const [ruta, tipo] of ARCHIVOS) {
+    test(`${ruta} comes as Brotli, as gzip or plain, as the browser accepts, always with its own type`, async ({
+      request,
+    }) => {
+      const cuerpos: string[] = [];
+      for (const [acepta, codificacion] of [
+        ['identity', undefined],
+        ['gzip, deflate', 'gzip'],
+        ['gzip, deflate, br', 'br'],
+      ]) {
+        const r = await request.get(ruta, { headers: { 'Accept-Encoding': acepta! } });
+        expect(r.status()).toBe(200);
+        const h = r.headers();
+        expect(h['content-encoding']).toBe(codificacion);
+        expect(h['content-type']).toContain(tipo);
+        expect(h['vary']).toBe('Accept-Encoding');
+        cuerpos.push(await r.text()); // decoded by the client
+      }
+      expect(cuerpos[1]).toBe(cuerpos[0]);
+      expect(cuerpos[2]).toBe(cuerpos[0]);
+    });
+  }
+
+  test('the minified page has the same elements, attributes and texts as its source', async ({ page, request }) => {
+    const servida = await (await request.get('/index.html', { headers: { 'Accept-Encoding': 'identity' } })).text();
+    const fuente = readFileSync('public/index.html', 'utf8');
+    expect(servida.length).toBeLessThan(fuente.length);
+    await page.goto('/sin-pagina');
+    const diferencias = await page.evaluate(
+      ({ a, b }) => {
+        // Every element in document order: its name, its attributes and its own texts, with
+        // white space collapsed as the page's layout collapses it (no element keeps it raw).
+        const resumen = (html: string) => {
+          const doc = new DOMParser().parseFromString(html, 'text/html');
+          return [...doc.querySelectorAll('*')].map((el) => {
+            const atributos = [...el.attributes].map((x) => `${x.name}=${x.value}`).join(' ');
+            const textos = [...el.childNodes]
+              .filter((n) => n.nodeType === 3)
+              .map((n) => n.textContent!.replace(/[ \t\n\r\f]+/g, ' '));
+            return `${el.tagName} ${atributos} |${textos.join('|')}`;
+          });
+        };
+        const [x, y] = [resumen(a), resumen(b)];
+        const csp = (s: string) => s.replace(/connect-src [^;]*/, 'connect-src …');
+        return x.length === y.length
+          ? x.map((e, i) => (csp(e) === csp(y[i]!) ? null : [e, y[i]])).filter(Boolean)
+          : [x.length, y.length];
+      },
+      { a: fuente, b: servida },
+    );
+    expect(diferencias).toEqual([]);
+  });
+});
