@@ -68,10 +68,13 @@ test.describe('servidor de npm start', () => {
         // white space collapsed as the page's layout collapses it (no element keeps it raw).
         const resumen = (html: string) => {
           const doc = new DOMParser().parseFromString(html, 'text/html');
+          // the build adds the preload lines of the start-up modules; they have no source
+          for (const precarga of doc.querySelectorAll('link[rel="modulepreload"]')) precarga.remove();
           return [...doc.querySelectorAll('*')].map((el) => {
             const atributos = [...el.attributes].map((x) => `${x.name}=${x.value}`).join(' ');
             const textos = [...el.childNodes]
-              .filter((n) => n.nodeType === 3)
+              // white space between the head's elements shows nowhere
+              .filter((n) => n.nodeType === 3 && (el.tagName !== 'HEAD' || n.textContent!.trim() !== ''))
               .map((n) => n.textContent!.replace(/[ \t\n\r\f]+/g, ' '));
             return `${el.tagName} ${atributos} |${textos.join('|')}`;
           });
