@@ -1,6 +1,7 @@
 // Builds dist/: the files of public/ and one ES module per unit of src/.
 // Every top-level src/*.ts is a unit; an import of another unit stays an import
-// ("./esquema.js"), while the files under src/main/ are joined into main.js.
+// ("./esquema.js"), while the files of a subfolder are joined into the unit that
+// imports them: src/main/ into main.js, src/motor/ into motor.js.
 import { build } from 'esbuild';
 import { cp, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';

@@ -1,0 +1,518 @@
+// The engine's drawing: one whole frame of a play (`dibujarCuadro`) on the 2D
+// context of a 960×540 surface, from the simulation's state, which it only reads.
+// A `Vista` holds what the drawing keeps for one engine: the surface and its
+// context (asked for at the first frame), the colours that follow from the level
+// alone, the seven clouds, the stars' glow. The layers are drawn in this order:
+// sky, sun or night stars, clouds, hills and ground, platforms, goal, stars,
+// enemies, hero, particles, HUD. The whole scene is redrawn every frame.
+import { ALTO, ANCHO, SUELO, azar, type Juego, type Piso } from '../esquema.js';
+import {
+  AMARILLO, BANDERA_CERRADA, BLANCO, ENEMIGO_POR_DEFECTO, HEX, MASTIL, ROJO, TINTA, VERDE,
+  aclarar, circulo, corazonForma, elipse, estrellaForma, luminancia, mezclar, oscurecer, rectRedondo,
+  trazarCirculo, trazarElipse, trazarEstrella, type Contexto,
+} from './color.js';
+import {
+  redondearDecimas, type CopiaEnemigo, type CopiaEstrella, type EstadoJuego, type Heroe, type Partida,
+  type Particula,
+} from './simulacion.js';
+
+const LETRA = '"Trebuchet MS", "Segoe UI", Arial, sans-serif';
+const LETRA_11 = `bold 11px ${LETRA}`;
+const LETRA_15 = `bold 15px ${LETRA}`;
+const LETRA_20 = `bold 20px ${LETRA}`;
+const LETRA_22 = `bold 22px ${LETRA}`;
+
+// The hills: three upper half-discs standing on the ground line, centre x and radius.
+const COLINAS = [[120, 190], [520, 250], [900, 180]] as const;
+// The stars' glow: a blurred shadow of 16 px in star yellow at 0.85 is, around a star
+// this size, a soft round halo; drawn as a radial fade it costs a small fraction.
+const RADIO_BRILLO = 28;
+const PARADAS_BRILLO = [[0, 0.4], [0.25, 0.32], [0.5, 0.1], [0.75, 0.015], [1, 0]] as const;
+// A level holds at most 12 stars: they all go in one path.
+const ESTRELLAS_POR_TRAZO = 12;
+
+/** The part of a canvas the engine uses; a fake with a recording context works too. */
+export interface Lienzo {
+  width: number;
+  height: number;
+  getContext(tipo: '2d'): CanvasRenderingContext2D | null;
+}
+
+interface Nube {
+  x: number;
+  y: number;
+  r: number;
+  v: number;
+  a: number;
+}
+
+interface Franja {
+  y: number;
+  alto: number;
+  color: string;
+}
+
+/** Colours that follow from the level alone, worked out once. */
+interface Paleta {
+  cielo: Franja[];
+  noche: boolean;
+  colinas: string;
+  suelo: string;
+  franja: string;
+  motas: string;
+  pisoCuerpo: string;
+  pisoTapa: string;
+  heroe: string;
+  pies: string;
+  barriga: string;
+}
+
+interface ColoresEnemigo {
+  cuerpo: string;
+  barriga: string;
+  antenas: string;
+}
+
+/** What the drawing keeps for one engine between frames. */
+export interface Vista {
+  readonly lienzo: Lienzo | null | undefined;
+  /** Undefined: not asked for yet; null: the surface has none. */
+  contexto: Contexto | null | undefined;
+  readonly paleta: Paleta;
+  readonly nubes: Nube[];
+  /** One per enemy of the level, in its order. */
+  readonly enemigos: ColoresEnemigo[];
+  /** This frame's bobbing heights of the stars. */
+  readonly yEstrellas: Float64Array;
+  /** The stars' glow, centred on (0, 0); made at the first frame with stars. */
+  brillo: CanvasGradient | null;
+}
+
+/**
+ * The sky's vertical blend from `arriba` at y = 0 to `abajo` at the ground, as runs
+ * of rows of one colour, each row the blend at its middle. A gradient fill of the
+ * whole sky costs a software-drawn screen more than the rest of the frame; solid rows
+ * give the same picture, within one level of the platform's dithering.
+ */
+function franjasCielo(arriba: string, abajo: string): Franja[] {
+  const franjas: Franja[] = [];
+  for (let y = 0; y < SUELO; y++) {
+    const color = mezclar(arriba, abajo, (y + 0.5) / SUELO);
+    const ultima = franjas[franjas.length - 1];
+    if (ultima && ultima.color === color) ultima.alto += 1;
+    else franjas.push({ y, alto: 1, color });
+  }
+  return franjas;
+}
+
+/** Seven clouds seeded by the title's length, so equal lengths give equal skies. */
+function crearNubes(nombre: string): Nube[] {
+  const rnd = azar(nombre.length * 7919 + 13);
+  const nubes: Nube[] = [];
+  for (let i = 0; i < 7; i++) {
+    const x = 960 * rnd();
+    const y = 60 + 220 * rnd();
+    const r = 26 + 34 * rnd();
+    const v = 4 + 10 * rnd();
+    const a = 0.35 + 0.35 * rnd();
+    nubes.push({ x, y, r, v, a });
+  }
+  return nubes;
+}
+
+function coloresEnemigo(e: Juego['enemigos'][number]): ColoresEnemigo {
+  const cuerpo = typeof e.color === 'string' && HEX.test(e.color) ? e.color : ENEMIGO_POR_DEFECTO;
+  return { cuerpo, barriga: aclarar(cuerpo, 0.45), antenas: oscurecer(cuerpo, 0.35) };
+}
+
+/** The drawing's share of a new engine; the surface is not touched until the first frame. */
+export function crearVista(juego: Juego, lienzo: Lienzo | null | undefined): Vista {
+  const { cielo, suelo } = juego.mundo;
+  const base = juego.heroe.color;
+  return {
+    lienzo,
+    contexto: undefined,
+    paleta: {
+      cielo: franjasCielo(aclarar(cielo, 0.18), oscurecer(cielo, 0.08)),
+      noche: luminancia(cielo) < 0.45,
+      colinas: oscurecer(suelo, 0.18),
+      suelo,
+      franja: aclarar(suelo, 0.32),
+      motas: oscurecer(suelo, 0.18),
+      pisoCuerpo: oscurecer(suelo, 0.22),
+      pisoTapa: aclarar(suelo, 0.38),
+      heroe: base,
+      pies: oscurecer(base, 0.35),
+      barriga: aclarar(base, 0.5),
+    },
+    nubes: crearNubes(String(juego.nombre ?? '')),
+    enemigos: juego.enemigos.map(coloresEnemigo),
+    yEstrellas: new Float64Array(juego.estrellas.length),
+    brillo: null,
+  };
+}
+
+function pincel(v: Vista): Contexto | null {
+  if (v.contexto === undefined) {
+    const { lienzo } = v;
+    try {
+      v.contexto = lienzo && typeof lienzo.getContext === 'function' ? lienzo.getContext('2d') : null;
+    } catch {
+      v.contexto = null;
+    }
+  }
+  return v.contexto ?? null;
+}
+
+function densidadPantalla(): number {
+  const d = (globalThis as { devicePixelRatio?: unknown }).devicePixelRatio;
+  return typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : 1;
+}
+
+/** The backing store follows the screen's density; drawing stays in 960×540 units. */
+function ajustarDensidad(lienzo: Lienzo | null | undefined, c: Contexto): void {
+  const d = densidadPantalla();
+  const w = Math.round(ANCHO * d);
+  const h = Math.round(ALTO * d);
+  if (lienzo && lienzo.width !== w) lienzo.width = w;
+  if (lienzo && lienzo.height !== h) lienzo.height = h;
+  c.setTransform(w / ANCHO, 0, 0, h / ALTO, 0, 0);
+}
+
+/** One whole frame of the play `p`; without a 2D context nothing is drawn. */
+export function dibujarCuadro(v: Vista, p: Partida): void {
+  const c = pincel(v);
+  if (!c) return;
+  ajustarDensidad(v.lienzo, c);
+  c.globalAlpha = 1;
+  c.clearRect(0, 0, ANCHO, ALTO);
+  dibujarFondo(c, v, p.tiempo);
+  dibujarPisos(c, p.juego.mundo.pisos, v.paleta);
+  dibujarMeta(c, p.juego.mundo.meta, p.estado.portal, p.tiempo);
+  dibujarEstrellas(c, v, p.estrellas, p.tiempo);
+  dibujarEnemigos(c, p.enemigos, v.enemigos);
+  dibujarHeroe(c, p.heroe, p.estado.invulnerable, v.paleta);
+  dibujarParticulas(c, p.particulas);
+  dibujarHUD(c, p.estado);
+}
+
+// ---------------------------------------------------------------- background
+
+function dibujarFondo(c: Contexto, v: Vista, tiempo: number): void {
+  dibujarCielo(c, v.paleta.cielo);
+  c.fillStyle = BLANCO;
+  if (v.paleta.noche) dibujarCieloNocturno(c, tiempo);
+  else dibujarSol(c);
+  dibujarNubes(c, v.nubes, tiempo);
+  dibujarColinasYSuelo(c, v.paleta);
+}
+
+function dibujarCielo(c: Contexto, franjas: readonly Franja[]): void {
+  for (let k = 0; k < franjas.length; k++) {
+    const f = franjas[k] as Franja;
+    c.fillStyle = f.color;
+    // Each run reaches one row into the next, so no seam shows at a fractional density.
+    c.fillRect(0, f.y, ANCHO, k === franjas.length - 1 ? f.alto : f.alto + 1);
+  }
+}
+
+/** 42 twinkling white stars, each on a path of its own with its own opacity. */
+function dibujarCieloNocturno(c: Contexto, tiempo: number): void {
+  for (let i = 0; i < 42; i++) {
+    c.globalAlpha = Math.round((0.25 + 0.55 * Math.abs(Math.sin(1.4 * tiempo + i))) * 1000) / 1000;
+    c.beginPath();
+    trazarCirculo(c, (137 * i + 41) % 960, (83 * i + 27) % 320, i % 5 === 0 ? 2 : 1.2);
+    c.fill();
+  }
+}
+
+function dibujarSol(c: Contexto): void {
+  c.globalAlpha = 0.85;
+  circulo(c, 830, 92, 46, BLANCO);
+  c.globalAlpha = 0.25;
+  circulo(c, 830, 92, 66, BLANCO);
+}
+
+/** Each cloud drifts right and comes back in from the left; the opacity is set back to 1. */
+function dibujarNubes(c: Contexto, nubes: readonly Nube[], tiempo: number): void {
+  // Three discs filled as one shape, so the overlaps are not darker.
+  for (const n of nubes) {
+    const x = ((n.x + tiempo * n.v) % 1120) - 80;
+    c.globalAlpha = Math.round(n.a * 100) / 100;
+    c.beginPath();
+    trazarCirculo(c, x, n.y, n.r);
+    trazarCirculo(c, x + 0.9 * n.r, n.y + 6, 0.75 * n.r);
+    trazarCirculo(c, x - 0.9 * n.r, n.y + 8, 0.65 * n.r);
+    c.fill();
+  }
+  c.globalAlpha = 1;
+}
+
+function dibujarColinasYSuelo(c: Contexto, paleta: Paleta): void {
+  c.beginPath();
+  for (const [x, r] of COLINAS) {
+    c.moveTo(x - r, SUELO);
+    c.arc(x, SUELO, r, Math.PI, Math.PI * 2);
+    c.closePath();
+  }
+  c.fillStyle = paleta.colinas;
+  c.fill();
+
+  c.fillStyle = paleta.suelo;
+  c.fillRect(0, SUELO, ANCHO, 40);
+  c.fillStyle = paleta.franja;
+  c.fillRect(0, SUELO, ANCHO, 6);
+  c.beginPath();
+  for (let i = 0; i < 34; i++) c.rect((71 * i + 23) % 960, 514 + ((37 * i) % 24), 4, 4);
+  c.fillStyle = paleta.motas;
+  c.fill();
+}
+
+// ---------------------------------------------------------------- the level
+
+function dibujarPisos(c: Contexto, pisos: readonly Piso[], paleta: Paleta): void {
+  for (const [x, y, w, h] of pisos) {
+    c.globalAlpha = 0.18;
+    rectRedondo(c, x + 4, y + 6, w, h, 9);
+    c.fillStyle = '#000';
+    c.fill();
+    c.globalAlpha = 1;
+    rectRedondo(c, x, y, w, h, 9);
+    c.fillStyle = paleta.pisoCuerpo;
+    c.fill();
+    rectRedondo(c, x, y, w, Math.max(6, 0.45 * h), 9);
+    c.fillStyle = paleta.pisoTapa;
+    c.fill();
+    c.beginPath();
+    for (let i = 12; i < w - 12; i += 26) trazarCirculo(c, x + i, y + 0.72 * h, 2.2);
+    c.globalAlpha = 0.35;
+    c.fillStyle = BLANCO;
+    c.fill();
+    c.globalAlpha = 1;
+  }
+}
+
+function dibujarMeta(c: Contexto, meta: Juego['mundo']['meta'], abierto: boolean, tiempo: number): void {
+  const { x, y, h } = meta;
+  if (abierto) {
+    const p = 1 + 0.07 * Math.sin(4 * tiempo);
+    c.globalAlpha = 0.22;
+    elipse(c, x + 22, y + 30, 38 * p, 52 * p, VERDE);
+    c.globalAlpha = 1;
+  }
+  c.fillStyle = MASTIL;
+  c.fillRect(x + 5, y, 7, h);
+  c.beginPath();
+  c.moveTo(x + 12, y + 6);
+  c.lineTo(x + 44, y + 19);
+  c.lineTo(x + 12, y + 32);
+  c.closePath();
+  c.fillStyle = abierto ? VERDE : BANDERA_CERRADA;
+  c.fill();
+  if (!abierto) {
+    c.globalAlpha = 0.55;
+    c.fillStyle = TINTA;
+    c.font = LETRA_11;
+    c.textAlign = 'center';
+    c.fillText('META', x + 22, y + 52);
+    c.globalAlpha = 1;
+  }
+}
+
+function brilloDe(c: Contexto, v: Vista): CanvasGradient {
+  if (!v.brillo) {
+    v.brillo = c.createRadialGradient(0, 0, 0, 0, 0, RADIO_BRILLO);
+    for (const [o, a] of PARADAS_BRILLO) v.brillo.addColorStop(o, `rgba(255, 197, 61, ${a})`);
+  }
+  return v.brillo;
+}
+
+/** The stars not yet taken, bobbing and turning: glows, then yellow bodies, then white sparks. */
+function dibujarEstrellas(c: Contexto, v: Vista, estrellas: readonly CopiaEstrella[], tiempo: number): void {
+  const { yEstrellas } = v;
+  let alguna = false;
+  for (let i = 0; i < estrellas.length; i++) {
+    const e = estrellas[i] as CopiaEstrella;
+    yEstrellas[i] = e.y + 3 * Math.sin(3 * tiempo + i);
+    if (!e.tomada) alguna = true;
+  }
+  if (!alguna) return;
+  const rot = 0.8 * tiempo;
+
+  // The glow under each star, moved there so that one gradient serves them all.
+  c.fillStyle = brilloDe(c, v);
+  for (let i = 0; i < estrellas.length; i++) {
+    const e = estrellas[i] as CopiaEstrella;
+    if (e.tomada) continue;
+    const y = yEstrellas[i] as number;
+    c.translate(e.x, y);
+    c.fillRect(-RADIO_BRILLO, -RADIO_BRILLO, 2 * RADIO_BRILLO, 2 * RADIO_BRILLO);
+    c.translate(-e.x, -y);
+  }
+
+  c.fillStyle = AMARILLO;
+  rellenarEstrellas(c, estrellas, yEstrellas, 0, 13, rot);
+  c.globalAlpha = 0.8;
+  c.fillStyle = BLANCO;
+  rellenarEstrellas(c, estrellas, yEstrellas, -2, 4, rot);
+  c.globalAlpha = 1;
+}
+
+/**
+ * Fills the stars not taken, moved by `d` on both axes, a few per path: the cost of
+ * filling one path grows faster than its number of shapes, so a path never holds
+ * more than ESTRELLAS_POR_TRAZO of them and each star costs the same however many there are.
+ */
+function rellenarEstrellas(
+  c: Contexto,
+  estrellas: readonly CopiaEstrella[],
+  yEstrellas: Float64Array,
+  d: number,
+  r: number,
+  rot: number,
+): void {
+  let enTrazo = 0;
+  c.beginPath();
+  for (let i = 0; i < estrellas.length; i++) {
+    const e = estrellas[i] as CopiaEstrella;
+    if (e.tomada) continue;
+    trazarEstrella(c, e.x + d, (yEstrellas[i] as number) + d, r, rot);
+    if (++enTrazo === ESTRELLAS_POR_TRAZO) {
+      c.fill();
+      c.beginPath();
+      enTrazo = 0;
+    }
+  }
+  if (enTrazo > 0) c.fill();
+}
+
+// ---------------------------------------------------------------- the characters
+
+/** Every enemy at its current place; `colores` runs beside `enemigos`, in the level's order. */
+function dibujarEnemigos(c: Contexto, enemigos: readonly CopiaEnemigo[], colores: readonly ColoresEnemigo[]): void {
+  for (let k = 0; k < enemigos.length; k++) {
+    const { x, y, w, h } = enemigos[k] as CopiaEnemigo;
+    const color = colores[k] as ColoresEnemigo;
+    const cx = x + w / 2;
+    c.globalAlpha = 0.16;
+    elipse(c, cx, y + h + 2, 15, 4, '#000');
+    c.globalAlpha = 1;
+    rectRedondo(c, x, y + 4, w, h - 4, 12);
+    c.fillStyle = color.cuerpo;
+    c.fill();
+    elipse(c, cx, y + 0.68 * h, 7, 5, color.barriga);
+    c.beginPath();
+    c.moveTo(cx - 7, y + 6);
+    c.lineTo(cx - 10, y - 3);
+    c.moveTo(cx + 7, y + 6);
+    c.lineTo(cx + 10, y - 3);
+    c.lineWidth = 2;
+    c.lineCap = 'butt';
+    c.strokeStyle = color.antenas;
+    c.stroke();
+    c.beginPath();
+    trazarCirculo(c, cx - 6, y + 14, 4.4);
+    trazarCirculo(c, cx + 6, y + 14, 4.4);
+    c.fillStyle = BLANCO;
+    c.fill();
+    c.beginPath();
+    trazarCirculo(c, cx - 6, y + 15, 2.1);
+    trazarCirculo(c, cx + 6, y + 15, 2.1);
+    c.fillStyle = TINTA;
+    c.fill();
+  }
+}
+
+function dibujarHeroe(c: Contexto, heroe: Heroe, invulnerable: number, paleta: Paleta): void {
+  const { x, y, w, h, dir } = heroe;
+  // Blinks after a hit: half-transparent and opaque in turns of 1/12 s.
+  const parpadeo = invulnerable > 0 && Math.floor(12 * invulnerable) % 2 === 0;
+  const a = parpadeo ? 0.45 : 1;
+  c.globalAlpha = a * 0.18;
+  elipse(c, x + w / 2, y + h + 2, 0.45 * w, 5, '#000');
+  c.globalAlpha = a;
+  c.beginPath();
+  trazarElipse(c, x + 0.3 * w, y + h - 2, 7, 4);
+  trazarElipse(c, x + 0.7 * w, y + h - 2, 7, 4);
+  c.fillStyle = paleta.pies;
+  c.fill();
+  rectRedondo(c, x, y + 3, w, h - 5, 14);
+  c.fillStyle = paleta.heroe;
+  c.fill();
+  elipse(c, x + w / 2, y + 0.66 * h, 0.28 * w, 0.24 * h, paleta.barriga);
+  const ojoY = y + 0.36 * h;
+  c.beginPath();
+  trazarCirculo(c, x + 0.36 * w, ojoY, 5.4);
+  trazarCirculo(c, x + 0.64 * w, ojoY, 5.4);
+  c.fillStyle = BLANCO;
+  c.fill();
+  c.beginPath();
+  trazarCirculo(c, x + 0.36 * w + 1.4 * dir, ojoY + 0.6, 2.5);
+  trazarCirculo(c, x + 0.64 * w + 1.4 * dir, ojoY + 0.6, 2.5);
+  c.fillStyle = TINTA;
+  c.fill();
+  c.beginPath();
+  c.arc(x + w / 2, y + 0.55 * h, 6.5, 0.15 * Math.PI, 0.85 * Math.PI);
+  c.lineWidth = 2;
+  c.lineCap = 'round';
+  c.strokeStyle = TINTA;
+  c.stroke();
+  c.globalAlpha = 1;
+}
+
+function dibujarParticulas(c: Contexto, particulas: readonly Particula[]): void {
+  for (const p of particulas) {
+    c.globalAlpha = Math.min(1, Math.max(0, p.vida / p.max));
+    circulo(c, p.x, p.y, p.r, p.color);
+  }
+  c.globalAlpha = 1;
+}
+
+// ---------------------------------------------------------------- HUD
+
+/** Lives, the star counter, the banner when there is a message, the play time. */
+function dibujarHUD(c: Contexto, estado: EstadoJuego): void {
+  for (let i = 0; i < 3; i++) {
+    const llena = i < estado.vidas;
+    c.globalAlpha = llena ? 1 : 0.16;
+    corazonForma(c, 32 + 34 * i, 32, 12);
+    c.fillStyle = llena ? ROJO : TINTA;
+    c.fill();
+  }
+
+  c.globalAlpha = 0.55;
+  rectRedondo(c, 770, 16, 170, 38, 19);
+  c.fillStyle = TINTA;
+  c.fill();
+  c.globalAlpha = 1;
+  estrellaForma(c, 796, 35, 12, 0);
+  c.fillStyle = AMARILLO;
+  c.fill();
+  c.font = LETRA_20;
+  c.textAlign = 'left';
+  c.fillStyle = BLANCO;
+  c.fillText(`${estado.estrellas} / ${estado.total}`, 818, 42);
+
+  if (estado.mensaje !== '') {
+    c.font = LETRA_22;
+    const ancho = Math.min(620, c.measureText(estado.mensaje).width + 44);
+    c.globalAlpha = 0.82;
+    rectRedondo(c, (ANCHO - ancho) / 2, 74, ancho, 44, 22);
+    c.fillStyle = TINTA;
+    c.fill();
+    c.globalAlpha = 1;
+    c.textAlign = 'center';
+    c.fillStyle = BLANCO;
+    c.fillText(estado.mensaje, 480, 103);
+  }
+
+  c.globalAlpha = 0.45;
+  rectRedondo(c, 838, 494, 104, 30, 15);
+  c.fillStyle = TINTA;
+  c.fill();
+  c.globalAlpha = 1;
+  c.font = LETRA_15;
+  c.textAlign = 'center';
+  c.fillStyle = BLANCO;
+  c.fillText(`⏱ ${redondearDecimas(estado.tiempo).toFixed(1)} s`, 890, 514);
+}
