@@ -1,18 +1,19 @@
-// Start-up of the window: the shell's start values, the first drawing, every
-// control connected once, the idea screen, and the relay probe left running.
+// Start-up of the window: the pieces of the shell wired to one another (each screen's
+// redraws, the callbacks of a level's start), the shell's start values, the first
+// drawing, every control connected once, the idea screen, and the relay probe left running.
 import { estado } from './estado.js';
 import {
-  actualizarContador, alternarPantallaCompleta, alternarSonido, elemento, leerSilencio,
+  actualizarContador, alMostrar, alternarPantallaCompleta, alternarSonido, elemento, leerSilencio,
   mostrar, pintarEjemplos, pintarSonido,
 } from './pantallas.js';
-import { cargarDemo } from './juego.js';
-import { crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
-import { compartirJuego, importarCodigo, reportarJuego } from './galeria-caja.js';
+import { cargarDemo, conectarJuego } from './juego.js';
+import { alTerminar, crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
+import { compartirJuego, importarCodigo, pintarGaleria, reportarJuego } from './galeria-caja.js';
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
 import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
-import { cancelarCreacion, crearJuego, revisarServidor } from './creacion.js';
-import { conectarAjustes, pintarProveedores } from './ajustes-pantalla.js';
-import { conectarRamiro } from './ramiro.js';
+import { cancelarCreacion, crearJuego, motorActual, revisarServidor, soltarCreacion } from './creacion.js';
+import { conectarAjustes, pintarCuentas, pintarProveedores } from './ajustes-pantalla.js';
+import { conectarRamiro, pintarRamiro } from './ramiro.js';
 import { conectarVoz } from './voz.js';
 import { conectarMandos } from './mando.js';
 import { registrarTrabajador } from './trabajador.js';
@@ -22,6 +23,19 @@ function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
     void accion();
   });
+}
+
+/**
+ * The files below call none of the files above them: what a lower one must set off
+ * upstairs is handed to it here. The idea screen redraws the gallery box, then the
+ * engine line; the settings screen its account list, then the sign-in section.
+ */
+function conectarPiezas(): void {
+  alMostrar('idea', pintarGaleria);
+  alMostrar('idea', motorActual);
+  alMostrar('ajustes', pintarCuentas);
+  alMostrar('ajustes', pintarRamiro);
+  conectarJuego({ alEmpezar: soltarCreacion, alTerminar });
 }
 
 export function conectarControles(): void {
@@ -62,6 +76,7 @@ export function conectarControles(): void {
 /** The start-up sequence, in its order. */
 export function iniciarApp(): void {
   try {
+    conectarPiezas();
     estado.silenciado = leerSilencio();
     pintarEjemplos();
     pintarSonido();

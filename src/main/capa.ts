@@ -1,5 +1,6 @@
-// The end-of-game overlay over the game area: the engine's finish callback, the
-// win's medals, and the three ways on (again, next adventure level, another game).
+// The end-of-game overlay over the game area: the engine's finish callback (handed to
+// every start at start-up), the win's medals, and the three ways on (again, next
+// adventure level, another game).
 import * as medallas from '../medallas.js';
 import { MAXIMO_NIVELES, siguienteNivel as nivelMasDificil } from '../aventura.js';
 import { estado } from './estado.js';

@@ -1,14 +1,14 @@
 // Putting a level on the game screen: `arrancar` (titles, source label, recipe,
-// one engine at a time) and the Play example button.
+// one engine at a time), the way back when a frame fails, and the Play example button.
+// What a start means elsewhere (a creation still waiting gives way; the end of a game
+// opens the overlay) reaches those files through the callbacks wired at start-up.
 import { normalizar, type Juego } from '../esquema.js';
 import { EJEMPLO } from '../demo.js';
-import { crearMotor } from '../motor.js';
+import { crearMotor, type OpcionesMotor } from '../motor.js';
 import { nivelJusto } from '../equidad.js';
 import { estado } from './estado.js';
 import { aLaVista, aviso, elemento, mostrar } from './pantallas.js';
-import { alTerminar } from './capa.js';
 import { enfocar } from './medallas-capa.js';
-import { soltarCreacion } from './creacion.js';
 
 export const FUENTE_EJEMPLO = 'Ejemplo listo para jugar';
 export const MENSAJE_EJEMPLO = 'No pudimos cargar el ejemplo. Recarga la página e inténtalo otra vez.';
@@ -29,11 +29,26 @@ export function nivelJugable(bruto: unknown): Juego {
   return nivelJusto(normalizar(bruto));
 }
 
+/** What the start of a level tells the rest of the shell. */
+export interface AvisosJuego {
+  /** Runs first at every start: whatever else was under way gives way to the level. */
+  alEmpezar: () => void;
+  /** The engine's finish callback (won or lost); it runs inside a step, before that frame is drawn. */
+  alTerminar: NonNullable<OpcionesMotor['alTerminar']>;
+}
+
+let avisos: AvisosJuego = { alEmpezar: () => {}, alTerminar: () => {} };
+
+/** Wires the callbacks of every later start; the start-up does it once, before anything can start. */
+export function conectarJuego(nuevos: AvisosJuego): void {
+  avisos = nuevos;
+}
+
 /** Starts a level on the game screen; a failure goes to the caller, who says what it means. */
 export function arrancar(juego: Juego, fuente: string): void {
   // Whatever starts a level takes over from a creation still waiting: its late reply
   // must not replace this game, nor its failure throw the child out of it.
-  soltarCreacion();
+  avisos.alEmpezar();
   estado.juegoActual = juego;
   if (estado.motor) {
     const viejo = estado.motor;
@@ -49,7 +64,7 @@ export function arrancar(juego: Juego, fuente: string): void {
   const lienzo = elemento<HTMLCanvasElement>('lienzo');
   const motor = crearMotor(juego, lienzo, {
     silenciado: estado.silenciado,
-    alTerminar,
+    alTerminar: avisos.alTerminar,
     alFallar: alFallarMotor,
   });
   elemento('capa').hidden = true;

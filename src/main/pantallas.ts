@@ -1,12 +1,10 @@
-// The window's screens and what belongs to them: switching screens, the notice of
-// the idea screen, the sound button and its stored flag, the loading phrases, the
-// example ideas with the character counter, and full screen for the game area.
+// The window's screens and what belongs to them: switching screens (with the redraws
+// that the screens' own files register for their showing, and the keyboard focus),
+// the page's element look-up, the notice of the idea screen, the sound button and its
+// stored flag, the loading phrases, the example ideas with the character counter, and
+// full screen for the game area. It imports nothing of the shell but its state.
 import { almacen, escribirEntrada, leerEntrada } from '../almacen.js';
 import { estado } from './estado.js';
-import { motorActual } from './creacion.js';
-import { pintarGaleria } from './galeria-caja.js';
-import { pintarCuentas } from './ajustes-pantalla.js';
-import { pintarRamiro } from './ramiro.js';
 
 export type NombrePantalla = 'idea' | 'cargando' | 'juego' | 'ajustes';
 
@@ -52,6 +50,14 @@ export function aLaVista(el: HTMLElement): void {
   }
 }
 
+// What each screen redraws whenever it is shown, in the order the redraws were registered.
+const redibujos: Record<NombrePantalla, (() => void)[]> = { idea: [], cargando: [], juego: [], ajustes: [] };
+
+/** Registers a redraw that runs, after those registered before it, each time that screen is shown. */
+export function alMostrar(nombre: NombrePantalla, redibujar: () => void): void {
+  redibujos[nombre].push(redibujar);
+}
+
 /** Shows one screen, hides the other three, and redraws what belongs to the shown one. */
 export function mostrar(nombre: NombrePantalla): void {
   const nueva = elemento(pantallas[nombre]).hidden;
@@ -61,14 +67,7 @@ export function mostrar(nombre: NombrePantalla): void {
   if (nombre !== 'juego') dejarElJuego();
   // A screen that comes in starts at its top, not where the last one was scrolled to.
   if (nueva) window.scrollTo(0, 0);
-  if (nombre === 'idea') {
-    pintarGaleria();
-    motorActual();
-  }
-  if (nombre === 'ajustes') {
-    pintarCuentas();
-    pintarRamiro();
-  }
+  for (const redibujar of redibujos[nombre]) redibujar();
   rescatarFoco();
 }
 
