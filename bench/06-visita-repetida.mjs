@@ -69,5 +69,9 @@ const ms = (v) => `${v.toFixed(1)} ms`;
 const mPrimera = mediana(primera);
 const mRepetida = mediana(repetida);
 console.log(`idea screen interactive, first visit: median ${ms(mPrimera)}`);
-console.log(`idea screen interactive, repeat visit served by the worker: median ${ms(mRepetida)} (target ≤ ${OBJETIVO_MS} ms and no slower than the first)`);
-console.log(`repeat visit ${mRepetida <= mPrimera && mRepetida <= OBJETIVO_MS ? 'dentro' : 'FUERA'} del objetivo${delTrabajador ? '' : '; AVISO: some files of the repeat visit came from the network'}`);
+console.log(
+  `idea screen interactive, repeat visit served by the worker: median ${ms(mRepetida)} (target ≤ ${OBJETIVO_MS} ms and no slower than the first)`,
+);
+console.log(
+  `repeat visit ${mRepetida <= mPrimera && mRepetida <= OBJETIVO_MS ? 'dentro' : 'FUERA'} del objetivo${delTrabajador ? '' : '; AVISO: some files of the repeat visit came from the network'}`,
+);

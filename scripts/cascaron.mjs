@@ -15,7 +15,13 @@ const PAGINA = 'index.html';
 
 /** A reference of a file inside the folder as a site path ("/x/y.js"); none for data:, http: and the like. */
 function rutaLocal(referencia, desde) {
-  if (!referencia || /^[a-z][a-z0-9+.-]*:/i.test(referencia) || referencia.startsWith('#') || referencia.startsWith('//')) return null;
+  if (
+    !referencia ||
+    /^[a-z][a-z0-9+.-]*:/i.test(referencia) ||
+    referencia.startsWith('#') ||
+    referencia.startsWith('//')
+  )
+    return null;
   const url = new URL(referencia, new URL(desde, 'http://x/'));
   return url.pathname;
 }

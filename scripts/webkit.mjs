@@ -19,7 +19,10 @@ export function rutaMiniBrowser() {
   for (const lib of ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']) {
     let carpetas = [];
     try {
-      carpetas = readdirSync(lib).filter((c) => /^webkit(2)?gtk-/.test(c)).sort().reverse();
+      carpetas = readdirSync(lib)
+        .filter((c) => /^webkit(2)?gtk-/.test(c))
+        .sort()
+        .reverse();
     } catch {
       continue;
     }

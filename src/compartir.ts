@@ -55,7 +55,8 @@ function valorEn(texto: string, i: number): number {
  */
 export function deBase64(texto: string): Uint8Array {
   let fin = texto.length;
-  if (fin % 4 === 0 && fin > 0 && texto.charCodeAt(fin - 1) === IGUAL) fin -= texto.charCodeAt(fin - 2) === IGUAL ? 2 : 1;
+  if (fin % 4 === 0 && fin > 0 && texto.charCodeAt(fin - 1) === IGUAL)
+    fin -= texto.charCodeAt(fin - 2) === IGUAL ? 2 : 1;
   const resto = fin % 4;
   if (resto === 1) throw new Error('Base64 de largo imposible');
   const enteros = fin - resto;

@@ -21,11 +21,26 @@
 // for instance: `salto` 10 lands on rises up to 84 px and a rise of 104 needs
 // 11.12; at `velocidad` 3 no gap wider than 164 px is crossed, even at `salto` 14.
 import {
-  SALTO_MAXIMO, SALTO_MINIMO, VELOCIDAD_MAXIMA, VELOCIDAD_MINIMA, sostiene, type Juego, type Piso,
+  SALTO_MAXIMO,
+  SALTO_MINIMO,
+  VELOCIDAD_MAXIMA,
+  VELOCIDAD_MINIMA,
+  sostiene,
+  type Juego,
+  type Piso,
 } from './esquema.js';
 import {
-  ALTO_HEROE, ANCHO, ANCHO_HEROE, BUFFER_SALTO, ESCALA, MARGEN_PISO, PASO, SUELO,
-  moverHeroe, virar, type CuerpoHeroe,
+  ALTO_HEROE,
+  ANCHO,
+  ANCHO_HEROE,
+  BUFFER_SALTO,
+  ESCALA,
+  MARGEN_PISO,
+  PASO,
+  SUELO,
+  moverHeroe,
+  virar,
+  type CuerpoHeroe,
 } from './motor.js';
 
 const X_MAX = ANCHO - ANCHO_HEROE;
@@ -117,7 +132,10 @@ export function planDeSalto(apoyo: Apoyo, destino: Apoyo, velocidad: number): Pl
   // a platform's bounds are strict: keep 0.01 px inside them
   const dentro = apoyo.piso ? 0.01 : 0;
   const despegue = dir > 0 ? Math.min(centro, hi - dentro) : Math.max(centro, lo + dentro);
-  const sitio = Math.min(CARRERA, dir > 0 ? despegue - Math.max(lo + dentro, 0) : Math.min(hi - dentro, X_MAX) - despegue);
+  const sitio = Math.min(
+    CARRERA,
+    dir > 0 ? despegue - Math.max(lo + dentro, 0) : Math.min(hi - dentro, X_MAX) - despegue,
+  );
   let pasos = 0;
   while (carrera(pasos + 1, velocidad) <= sitio) pasos++;
   const x = despegue - dir * carrera(pasos, velocidad);
@@ -278,7 +296,8 @@ export function nivelJusto(juego: Juego): Juego {
   if (velocidad === null) {
     // No speed is enough at that jump: a longer jump, at top speed, then the least speed for it.
     salto = menorQueSirve(salto, SALTO_MAXIMO, (s) => todosAlcanzables(lista, VELOCIDAD_MAXIMA, s)) ?? SALTO_MAXIMO;
-    velocidad = menorQueSirve(desdeVelocidad, VELOCIDAD_MAXIMA, (v) => todosAlcanzables(lista, v, salto)) ?? VELOCIDAD_MAXIMA;
+    velocidad =
+      menorQueSirve(desdeVelocidad, VELOCIDAD_MAXIMA, (v) => todosAlcanzables(lista, v, salto)) ?? VELOCIDAD_MAXIMA;
   }
   salto = Math.max(salto, salto0);
   velocidad = Math.max(velocidad, velocidad0);

@@ -62,8 +62,17 @@ const RE_COLOR = /^#[0-9a-fA-F]{6}$/;
 
 function esBlanco(c: number): boolean {
   return (
-    (c >= 0x09 && c <= 0x0d) || c === 0x20 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
   );
 }
 
@@ -103,10 +112,10 @@ function esDecimal(t: string): boolean {
   let i = 0;
   if (t[i] === '+' || t[i] === '-') i++;
   let digitos = 0;
-  while (i < n && esDigito(t.charCodeAt(i))) (i++, digitos++);
+  while (i < n && esDigito(t.charCodeAt(i))) i++, digitos++;
   if (t[i] === '.') {
     i++;
-    while (i < n && esDigito(t.charCodeAt(i))) (i++, digitos++);
+    while (i < n && esDigito(t.charCodeAt(i))) i++, digitos++;
   }
   if (digitos === 0) return false;
   if (t[i] === 'e' || t[i] === 'E') {
@@ -536,7 +545,18 @@ export function normalizar(bruto: unknown): Juego {
 
 // The fastest patrol of the adventure's harder copies.
 const VX_MAXIMA = 4.2;
-const CLAVES_JUEGO = ['version', 'tipo', 'nombre', 'regla', 'heroe', 'mundo', 'enemigos', 'objetivo', 'estrellas', 'inicio'];
+const CLAVES_JUEGO = [
+  'version',
+  'tipo',
+  'nombre',
+  'regla',
+  'heroe',
+  'mundo',
+  'enemigos',
+  'objetivo',
+  'estrellas',
+  'inicio',
+];
 const CLAVES_HEROE = ['nombre', 'color', 'velocidad', 'salto'];
 const CLAVES_MUNDO = ['cielo', 'suelo', 'pisos', 'meta'];
 const CLAVES_META = ['x', 'y', 'w', 'h', 'base'];
@@ -572,15 +592,18 @@ function pisoValido(p: unknown): p is Piso {
   if (!Array.isArray(p) || p.length !== 4) return false;
   const [x, y, ancho, alto] = p as unknown[];
   return (
-    enteroEntre(ancho, 70, 420) && enteroEntre(alto, 12, 40) &&
-    enteroEntre(x, 0, ANCHO - ancho) && enteroEntre(y, 90, SUELO - alto)
+    enteroEntre(ancho, 70, 420) &&
+    enteroEntre(alto, 12, 40) &&
+    enteroEntre(x, 0, ANCHO - ancho) &&
+    enteroEntre(y, 90, SUELO - alto)
   );
 }
 
 /** An enemy that patrols one surface (the ground or a platform) from its left end + 8 to its right end − 38. */
 function enemigoValido(e: unknown, superficies: readonly Superficie[]): boolean {
   if (!conClaves(e, CLAVES_ENEMIGO) || e.tipo !== 'patrulla' || !colorLimpio(e.color)) return false;
-  if (e.w !== 30 || e.h !== 30 || !Number.isInteger(e.minX) || !Number.isInteger(e.maxX) || !Number.isInteger(e.y)) return false;
+  if (e.w !== 30 || e.h !== 30 || !Number.isInteger(e.minX) || !Number.isInteger(e.maxX) || !Number.isInteger(e.y))
+    return false;
   if (!enteroEntre(e.x, e.minX as number, e.maxX as number) || !numeroEntre(e.vx, -VX_MAXIMA, VX_MAXIMA)) return false;
   return superficies.some((s) => s.y === (e.y as number) + 30 && s.x + 8 === e.minX && s.x + s.w - 38 === e.maxX);
 }
@@ -605,7 +628,8 @@ export function esJuego(valor: unknown): valor is Juego {
   const mundo = valor.mundo;
   if (!conClaves(mundo, CLAVES_MUNDO) || !colorLimpio(mundo.cielo) || !colorLimpio(mundo.suelo)) return false;
   const pisos = mundo.pisos;
-  if (!Array.isArray(pisos) || pisos.length < MIN_PISOS || pisos.length > MAX_PISOS || !pisos.every(pisoValido)) return false;
+  if (!Array.isArray(pisos) || pisos.length < MIN_PISOS || pisos.length > MAX_PISOS || !pisos.every(pisoValido))
+    return false;
   const lista = pisos as Piso[];
   for (let i = 1; i < lista.length; i++) if ((lista[i] as Piso)[1] > (lista[i - 1] as Piso)[1]) return false;
   const superficies = [suelo(), ...lista.map(([x, y, w]) => ({ x, y, w }))];
@@ -620,9 +644,11 @@ export function esJuego(valor: unknown): valor is Juego {
 
   const estrellas = valor.estrellas;
   if (!Array.isArray(estrellas) || estrellas.length < 1 || estrellas.length > MAX_ESTRELLAS) return false;
-  if (!estrellas.every((e) => conClaves(e, CLAVES_PUNTO) && Number.isSafeInteger(e.x) && Number.isSafeInteger(e.y))) return false;
+  if (!estrellas.every((e) => conClaves(e, CLAVES_PUNTO) && Number.isSafeInteger(e.x) && Number.isSafeInteger(e.y)))
+    return false;
   const objetivo = valor.objetivo;
-  if (!conClaves(objetivo, CLAVES_OBJETIVO) || objetivo.que !== 'estrella' || objetivo.cuantos !== estrellas.length) return false;
+  if (!conClaves(objetivo, CLAVES_OBJETIVO) || objetivo.que !== 'estrella' || objetivo.cuantos !== estrellas.length)
+    return false;
 
   const inicio = valor.inicio;
   return conClaves(inicio, CLAVES_PUNTO) && inicio.x === 60 && inicio.y === 462;
@@ -650,7 +676,8 @@ function corchetesParejos(t: string): boolean {
   for (let i = 0; i < t.length; i++) {
     const c = t.charCodeAt(i);
     if (enTexto) {
-      if (c === 0x5c) i++; // a backslash: the next unit is escaped
+      if (c === 0x5c)
+        i++; // a backslash: the next unit is escaped
       else if (c === 0x22) enTexto = false;
     } else if (c === 0x22) enTexto = true;
     else if (c === 0x7b || c === 0x5b) hondo++;

@@ -9,11 +9,30 @@
 export { ANCHO, ALTO, SUELO } from './esquema.js';
 export { crearMotor, type Motor, type OpcionesMotor } from './motor/bucle.js';
 export {
-  ALTO_HEROE, ANCHO_HEROE, BUFFER_SALTO, ESCALA, GRAVEDAD, MARGEN_PISO, PASO, VEL_CAIDA,
-  moverHeroe, virar, type CuerpoHeroe, type Fase, type Instantanea,
+  ALTO_HEROE,
+  ANCHO_HEROE,
+  BUFFER_SALTO,
+  ESCALA,
+  GRAVEDAD,
+  MARGEN_PISO,
+  PASO,
+  VEL_CAIDA,
+  moverHeroe,
+  virar,
+  type CuerpoHeroe,
+  type Fase,
+  type Instantanea,
 } from './motor/simulacion.js';
 export { NOTAS } from './motor/sonido.js';
 export {
-  aclarar, corazonForma, estrellaForma, hexRgb, luminancia, mezclar, oscurecer, rectRedondo, type Rgb,
+  aclarar,
+  corazonForma,
+  estrellaForma,
+  hexRgb,
+  luminancia,
+  mezclar,
+  oscurecer,
+  rectRedondo,
+  type Rgb,
 } from './motor/color.js';
 export type { Lienzo } from './motor/dibujo.js';

@@ -24,8 +24,7 @@ import { motorActual } from './creacion.js';
 /** The three looks of a status line: neutral, success and failure. */
 export type TipoEstado = 'ok' | 'mal' | undefined;
 
-const SIN_CUENTAS =
-  'Sin cuentas por ahora. Sin cuenta, Zarandola usa a Ramiro (solo con la llave admin de QuimbalAI).';
+const SIN_CUENTAS = 'Sin cuentas por ahora. Sin cuenta, Zarandola usa a Ramiro (solo con la llave admin de QuimbalAI).';
 
 const TEXTO_DEL_MOTIVO: Record<string, string> = {
   sin_nombre: 'Ponle un nombre a la cuenta.',

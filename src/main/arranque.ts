@@ -3,8 +3,15 @@
 // drawing, every control connected once, the idea screen, and the relay probe left running.
 import { estado } from './estado.js';
 import {
-  actualizarContador, alMostrar, alternarPantallaCompleta, alternarSonido, elemento, leerSilencio,
-  mostrar, pintarEjemplos, pintarSonido,
+  actualizarContador,
+  alMostrar,
+  alternarPantallaCompleta,
+  alternarSonido,
+  elemento,
+  leerSilencio,
+  mostrar,
+  pintarEjemplos,
+  pintarSonido,
 } from './pantallas.js';
 import { cargarDemo, conectarJuego } from './juego.js';
 import { alTerminar, crearOtroJuego, otraVez, siguienteNivel } from './capa.js';

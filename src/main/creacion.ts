@@ -100,7 +100,10 @@ function usaLlave(): boolean {
  */
 async function esperarBoveda(): Promise<boolean> {
   const abortador = empezarEspera();
-  await Promise.race([bovedaLista(), new Promise<void>((r) => abortador.signal.addEventListener('abort', () => r(), { once: true }))]);
+  await Promise.race([
+    bovedaLista(),
+    new Promise<void>((r) => abortador.signal.addEventListener('abort', () => r(), { once: true })),
+  ]);
   const sigue = !abortador.signal.aborted;
   terminarEspera(abortador);
   if (sigue) mostrar('idea');

@@ -4,8 +4,18 @@ import { estado } from './estado.js';
 import { medallasAbiertas } from './medallas-capa.js';
 
 export const TECLAS: ReadonlySet<string> = new Set([
-  'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', ' ',
-  'a', 'A', 'd', 'D', 'w', 'W', 'Spacebar',
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  ' ',
+  'a',
+  'A',
+  'd',
+  'D',
+  'w',
+  'W',
+  'Spacebar',
 ]);
 
 function juegoVisible(): boolean {
@@ -15,7 +25,17 @@ function juegoVisible(): boolean {
 
 // Fields that take every key; on any other control only the space bar acts.
 const ESCRITURA = 'textarea, select, [contenteditable]:not([contenteditable="false"]), input';
-const TIPOS_SIN_ESCRITURA = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image']);
+const TIPOS_SIN_ESCRITURA = new Set([
+  'button',
+  'submit',
+  'reset',
+  'checkbox',
+  'radio',
+  'range',
+  'color',
+  'file',
+  'image',
+]);
 const CONTROL = 'button, summary, a[href], [tabindex]:not(#lienzo)';
 
 function esEscritura(el: Element): boolean {
@@ -36,12 +56,20 @@ export function vigilarFoco(): void {
   };
   document.addEventListener('pointerdown', puntero, true);
   document.addEventListener('mousedown', puntero, true);
-  document.addEventListener('keydown', () => {
-    ultimoFuePuntero = false;
-  }, true);
-  document.addEventListener('focusin', () => {
-    focoConPuntero = ultimoFuePuntero;
-  }, true);
+  document.addEventListener(
+    'keydown',
+    () => {
+      ultimoFuePuntero = false;
+    },
+    true,
+  );
+  document.addEventListener(
+    'focusin',
+    () => {
+      focoConPuntero = ultimoFuePuntero;
+    },
+    true,
+  );
 }
 
 /**
@@ -57,7 +85,6 @@ function esDelControl(e: KeyboardEvent): boolean {
   if (e.repeat || (e.key !== ' ' && e.key !== 'Spacebar')) return false;
   return el.matches(CONTROL) && !focoConPuntero;
 }
-
 
 export function alBajarTecla(e: KeyboardEvent): void {
   const motor = estado.motor;

@@ -90,9 +90,12 @@ function dejarElJuego(): void {
     if (document.fullscreenElement) {
       // While the game area is in full screen the rest of the page takes no focus: it is
       // given to the screen shown once full screen has ended.
-      document.exitFullscreen().then(() => {
-        if (focoPerdido()) focoPorDefecto()?.focus({ preventScroll: true });
-      }, () => {});
+      document.exitFullscreen().then(
+        () => {
+          if (focoPerdido()) focoPorDefecto()?.focus({ preventScroll: true });
+        },
+        () => {},
+      );
     }
   } catch {
     // the platform offers no full screen here

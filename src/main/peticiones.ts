@@ -185,7 +185,10 @@ function nombraApiKey(cuerpo: string): boolean {
 
 function errorDeProveedor(status: number, cuerpo: string, nombre: string): ErrorConMotivo {
   if (status === 401 || status === 403) return errorCon('', 'llave_invalida');
-  if (status === 400 && (nombraApiKey(cuerpo) || cuerpo.includes('authentication') || cuerpo.includes('unauthorized'))) {
+  if (
+    status === 400 &&
+    (nombraApiKey(cuerpo) || cuerpo.includes('authentication') || cuerpo.includes('unauthorized'))
+  ) {
     return errorCon('', 'llave_invalida');
   }
   if (status === 400 && cuerpo.includes('model')) return errorCon('', 'modelo');
@@ -224,7 +227,11 @@ export async function crearDirecto(idea: string, cuenta: CuentaDirecta): Promise
     temperature: 0.7,
     max_tokens: 900,
   };
-  const envio = await enviar(url, { method: 'POST', headers: cabecerasCon(cuenta.llave), body: JSON.stringify(cuerpo) });
+  const envio = await enviar(url, {
+    method: 'POST',
+    headers: cabecerasCon(cuenta.llave),
+    body: JSON.stringify(cuerpo),
+  });
   if (!envio.res.ok) throw errorDeProveedor(envio.res.status, (await leerCuerpo(envio)).toLowerCase(), nombre);
   const contenido = contenidoDe(await leerRegistro(envio));
   if (contenido === '') throw errorCon('La respuesta de ' + nombre + ' vino incompleta.', 'formato');

@@ -44,7 +44,8 @@ function focoPerdidoEn(parte: HTMLElement): boolean {
 /** "… juegos al día." from a reply's `cuota`, or "activa." when it says no number. */
 function textoCuota(cuota: unknown): string {
   const diaria = esRegistro(cuota) ? cuota['diaria'] : undefined;
-  const valida = (typeof diaria === 'number' && Number.isFinite(diaria)) || (typeof diaria === 'string' && recortar(diaria) !== '');
+  const valida =
+    (typeof diaria === 'number' && Number.isFinite(diaria)) || (typeof diaria === 'string' && recortar(diaria) !== '');
   return valida ? String(diaria) + ' juegos al día.' : 'activa.';
 }
 
@@ -67,7 +68,11 @@ export async function entrarRamiro(): Promise<void> {
   try {
     const cuerpo = JSON.stringify({ email, password });
     const res = porRelay
-      ? await fetch('/api/sesion-ramiro', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: cuerpo })
+      ? await fetch('/api/sesion-ramiro', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: cuerpo,
+        })
       : await fetch(baseRamiro() + '/api/zarandola/sesion', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', 'x-velmira-web': '1' },
@@ -98,7 +103,11 @@ export async function entrarRamiro(): Promise<void> {
     }
     campoClave.value = '';
     estadoRamiro(
-      (r['nueva'] === true ? 'Cuenta creada' : 'Sesión iniciada') + ' para ' + direccion + '. Cuota: ' + textoCuota(r['cuota']),
+      (r['nueva'] === true ? 'Cuenta creada' : 'Sesión iniciada') +
+        ' para ' +
+        direccion +
+        '. Cuota: ' +
+        textoCuota(r['cuota']),
       'ok',
     );
     const volverAlBoton = focoPerdidoEn(form);

@@ -7,7 +7,15 @@
 import type { Juego } from '../esquema.js';
 import { crearVista, dibujarCuadro, type Lienzo } from './dibujo.js';
 import {
-  avanzar, crearPartida, instantanea, pulsarTecla, reiniciarPartida, soltarTecla, soltarTodas, type Avisos, type Instantanea,
+  avanzar,
+  crearPartida,
+  instantanea,
+  pulsarTecla,
+  reiniciarPartida,
+  soltarTecla,
+  soltarTodas,
+  type Avisos,
+  type Instantanea,
 } from './simulacion.js';
 import { crearSonido } from './sonido.js';
 

@@ -7,12 +7,36 @@
 // enemies, hero, particles, HUD. The whole scene is redrawn every frame.
 import { ALTO, ANCHO, SUELO, azar, type Juego, type Piso } from '../esquema.js';
 import {
-  AMARILLO, BANDERA_CERRADA, BLANCO, ENEMIGO_POR_DEFECTO, HEX, MASTIL, ROJO, TINTA, VERDE,
-  aclarar, circulo, corazonForma, elipse, estrellaForma, luminancia, mezclar, oscurecer, rectRedondo,
-  trazarCirculo, trazarElipse, trazarEstrella, type Contexto,
+  AMARILLO,
+  BANDERA_CERRADA,
+  BLANCO,
+  ENEMIGO_POR_DEFECTO,
+  HEX,
+  MASTIL,
+  ROJO,
+  TINTA,
+  VERDE,
+  aclarar,
+  circulo,
+  corazonForma,
+  elipse,
+  estrellaForma,
+  luminancia,
+  mezclar,
+  oscurecer,
+  rectRedondo,
+  trazarCirculo,
+  trazarElipse,
+  trazarEstrella,
+  type Contexto,
 } from './color.js';
 import {
-  redondearDecimas, type CopiaEnemigo, type CopiaEstrella, type EstadoJuego, type Heroe, type Partida,
+  redondearDecimas,
+  type CopiaEnemigo,
+  type CopiaEstrella,
+  type EstadoJuego,
+  type Heroe,
+  type Partida,
   type Particula,
 } from './simulacion.js';
 
@@ -23,11 +47,21 @@ const LETRA_20 = `bold 20px ${LETRA}`;
 const LETRA_22 = `bold 22px ${LETRA}`;
 
 // The hills: three upper half-discs standing on the ground line, centre x and radius.
-const COLINAS = [[120, 190], [520, 250], [900, 180]] as const;
+const COLINAS = [
+  [120, 190],
+  [520, 250],
+  [900, 180],
+] as const;
 // The stars' glow: a blurred shadow of 16 px in star yellow at 0.85 is, around a star
 // this size, a soft round halo; drawn as a radial fade it costs a small fraction.
 const RADIO_BRILLO = 28;
-const PARADAS_BRILLO = [[0, 0.4], [0.25, 0.32], [0.5, 0.1], [0.75, 0.015], [1, 0]] as const;
+const PARADAS_BRILLO = [
+  [0, 0.4],
+  [0.25, 0.32],
+  [0.5, 0.1],
+  [0.75, 0.015],
+  [1, 0],
+] as const;
 // A level holds at most 12 stars: they all go in one path.
 const ESTRELLAS_POR_TRAZO = 12;
 

@@ -215,8 +215,17 @@ export function crearPartida(juego: Juego, avisos: Avisos = {}, entorno: Entorno
   return {
     juego,
     heroe: {
-      x: juego.inicio.x, y: juego.inicio.y, w: ANCHO_HEROE, h: ALTO_HEROE,
-      vx: 0, vy: 0, dir: 1, enSuelo: false, coyote: 0, buffer: 0, empuje: 0,
+      x: juego.inicio.x,
+      y: juego.inicio.y,
+      w: ANCHO_HEROE,
+      h: ALTO_HEROE,
+      vx: 0,
+      vy: 0,
+      dir: 1,
+      enSuelo: false,
+      coyote: 0,
+      buffer: 0,
+      empuje: 0,
     },
     estado: {
       fase: 'jugando',

@@ -73,7 +73,13 @@ function efectoDe(tipo: string): Efecto {
 
 /** One oscillator into one gain stage that fades to silence; may throw. */
 function tocar(
-  audio: AudioContext, onda: OscillatorType, f: number, hasta: number | null, g: number, fin: number, alto: number,
+  audio: AudioContext,
+  onda: OscillatorType,
+  f: number,
+  hasta: number | null,
+  g: number,
+  fin: number,
+  alto: number,
 ): void {
   const t0 = audio.currentTime;
   const osc = audio.createOscillator();

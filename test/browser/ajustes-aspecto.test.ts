@@ -14,7 +14,12 @@ async function abrirAjustes(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await (await import('/main.js' as string)).revisarServidor();
     const c = await import('/cuentas.js' as string);
-    c.guardarCuenta({ nombre: 'Cuenta de la abuela Remedios', proveedor: 'nvidia', modelo: '', llave: 'nvapi-llave-de-prueba-9876' });
+    c.guardarCuenta({
+      nombre: 'Cuenta de la abuela Remedios',
+      proveedor: 'nvidia',
+      modelo: '',
+      llave: 'nvapi-llave-de-prueba-9876',
+    });
     c.guardarCuenta({ nombre: 'Casa', proveedor: 'groq', modelo: '', llave: 'gsk_llave_de_prueba_1234' });
   });
   await page.locator('#btn-ajustes').click();
@@ -23,14 +28,19 @@ async function abrirAjustes(page: Page): Promise<void> {
 
 async function conSesion(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    (await import('/cuentas.js' as string)).guardarRamiro({ email: 'familia.con.un.correo.largo@ejemplo.org', llave: 'rk_llave_de_prueba' });
+    (await import('/cuentas.js' as string)).guardarRamiro({
+      email: 'familia.con.un.correo.largo@ejemplo.org',
+      llave: 'rk_llave_de_prueba',
+    });
     (await import('/main.js' as string)).pintarRamiro();
   });
 }
 
 async function fallosGraves(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).include('#pantalla-ajustes').analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
 test('axe finds no serious or critical fault, signed out and signed in, with status lines shown', async ({ page }) => {
@@ -44,8 +54,14 @@ test('axe finds no serious or critical fault, signed out and signed in, with sta
   expect(await fallosGraves(page)).toEqual([]);
 });
 
-for (const [ancho, alto] of [[1280, 800], [390, 844], [320, 640]] as const) {
-  test(`at ${ancho}×${alto} nothing sticks out sideways and every control is at least 44 px high`, async ({ page }, info) => {
+for (const [ancho, alto] of [
+  [1280, 800],
+  [390, 844],
+  [320, 640],
+] as const) {
+  test(`at ${ancho}×${alto} nothing sticks out sideways and every control is at least 44 px high`, async ({
+    page,
+  }, info) => {
     await page.setViewportSize({ width: ancho, height: alto });
     await abrirAjustes(page);
     await page.getByRole('button', { name: 'Probar conexión' }).click();
@@ -75,17 +91,21 @@ for (const [ancho, alto] of [[1280, 800], [390, 844], [320, 640]] as const) {
   });
 }
 
-test('the keyboard alone: Tab reaches every control in order, Enter acts, Escape goes back to the ⚙ button', async ({ page }) => {
+test('the keyboard alone: Tab reaches every control in order, Enter acts, Escape goes back to the ⚙ button', async ({
+  page,
+}) => {
   await abrirAjustes(page);
   // Opened from ⚙, the screen starts at its title.
   await expect(page.locator('#ajustes-titulo')).toBeFocused();
   const orden: string[] = [];
   for (let i = 0; i < 13; i++) {
     await page.keyboard.press('Tab');
-    orden.push(await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement;
-      return el.id || el.getAttribute('aria-label') || el.textContent || '';
-    }));
+    orden.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return el.id || el.getAttribute('aria-label') || el.textContent || '';
+      }),
+    );
   }
   expect(orden).toEqual([
     // the active account's "Activa" is disabled, so its row offers only the delete button
@@ -107,7 +127,9 @@ test('the keyboard alone: Tab reaches every control in order, Enter acts, Escape
   // Enter on "Usar" hands the mark over; the focus stays with that account.
   await page.locator('#lista-cuentas').getByRole('button', { name: 'Usar' }).focus();
   await page.keyboard.press('Enter');
-  await expect(page.locator('#lista-cuentas li.activa .cuenta-nombre')).toHaveText('Cuenta de la abuela Remedios · en uso');
+  await expect(page.locator('#lista-cuentas li.activa .cuenta-nombre')).toHaveText(
+    'Cuenta de la abuela Remedios · en uso',
+  );
   await expect(page.locator('#lista-cuentas li.activa')).toBeFocused();
 
   // Enter in a field saves; Escape then leaves for the idea screen, back on ⚙.
@@ -120,7 +142,9 @@ test('the keyboard alone: Tab reaches every control in order, Enter acts, Escape
   await page.keyboard.press('Escape');
   await expect(page.locator('#pantalla-idea')).toBeVisible();
   await expect(page.locator('#btn-ajustes')).toBeFocused();
-  await expect(page.locator('#motor-actual')).toHaveText('Creas con la cuenta «Tercera» · Google Gemini (gemini-2.5-flash)');
+  await expect(page.locator('#motor-actual')).toHaveText(
+    'Creas con la cuenta «Tercera» · Google Gemini (gemini-2.5-flash)',
+  );
   // On the idea screen Escape does nothing of this screen's.
   await page.keyboard.press('Escape');
   await expect(page.locator('#pantalla-idea')).toBeVisible();
@@ -145,8 +169,13 @@ test('every field has its label and the status lines are announced', async ({ pa
   ]) {
     await expect(page.getByLabel(nombre!, { exact: true })).toHaveAttribute('id', id!);
   }
-  for (const id of ['#ajustes-estado', '#ramiro-estado']) await expect(page.locator(id)).toHaveAttribute('role', 'status');
+  for (const id of ['#ajustes-estado', '#ramiro-estado'])
+    await expect(page.locator(id)).toHaveAttribute('role', 'status');
   await expect(page.getByRole('heading', { name: 'Cuentas guardadas' })).toBeAttached();
   await expect(page.getByRole('list', { name: 'Cuentas guardadas' }).getByRole('listitem')).toHaveCount(2);
-  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Cuentas guardadas', 'Sesión con correo (Ramiro de QuimbalAI)', 'Nueva cuenta']);
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText([
+    'Cuentas guardadas',
+    'Sesión con correo (Ramiro de QuimbalAI)',
+    'Nueva cuenta',
+  ]);
 });

@@ -23,7 +23,15 @@ const NIVEL = {
   nombre: 'Dinosaurio florido',
   regla: 'Recoge las flores y llega a la bandera.',
   heroe: { nombre: 'Dino', color: '#7bc96f', velocidad: 5, salto: 12 },
-  mundo: { cielo: '#aee2ff', suelo: '#5bbf6a', pisos: [[150, 400, 200, 18], [420, 310, 200, 18]], meta: [500, 310] },
+  mundo: {
+    cielo: '#aee2ff',
+    suelo: '#5bbf6a',
+    pisos: [
+      [150, 400, 200, 18],
+      [420, 310, 200, 18],
+    ],
+    meta: [500, 310],
+  },
   enemigos: [],
   objetivo: { que: 'estrella', cuantos: 5 },
 };
@@ -40,7 +48,10 @@ async function abrirAjustes(page: Page, { relevo = false } = {}): Promise<void> 
   await expect(page.locator('#pantalla-ajustes')).toBeVisible();
 }
 
-async function llenar(page: Page, campos: { nombre?: string; proveedor?: string; modelo?: string; llave?: string }): Promise<void> {
+async function llenar(
+  page: Page,
+  campos: { nombre?: string; proveedor?: string; modelo?: string; llave?: string },
+): Promise<void> {
   if (campos.nombre !== undefined) await page.getByLabel('Nombre de la cuenta').fill(campos.nombre);
   if (campos.proveedor !== undefined) await page.getByLabel('Proveedor').selectOption(campos.proveedor);
   if (campos.modelo !== undefined) await page.getByLabel('Modelo').fill(campos.modelo);
@@ -52,7 +63,12 @@ async function guardarEnAlmacen(page: Page, nombres: string[]): Promise<void> {
   await page.evaluate(async (nombres) => {
     const c = await import('/cuentas.js' as string);
     for (const [i, nombre] of nombres.entries()) {
-      const r = c.guardarCuenta({ nombre, proveedor: 'groq', modelo: '', llave: `gsk_llave_${i}_abcd${i}${i}${i}${i}` });
+      const r = c.guardarCuenta({
+        nombre,
+        proveedor: 'groq',
+        modelo: '',
+        llave: `gsk_llave_${i}_abcd${i}${i}${i}${i}`,
+      });
       if (!r.ok) throw new Error(r.motivo);
     }
   }, nombres);
@@ -63,7 +79,9 @@ const filas = (page: Page) => page.locator('#lista-cuentas li');
 const guardadas = (page: Page) => page.evaluate(() => localStorage.getItem('zarandola-cuentas'));
 
 test.describe('the new-account form', () => {
-  test('at start: Google Gemini with its model and hint; another provider replaces a typed model; the fields as an adult needs them', async ({ page }) => {
+  test('at start: Google Gemini with its model and hint; another provider replaces a typed model; the fields as an adult needs them', async ({
+    page,
+  }) => {
     await abrirAjustes(page);
     const pistas = await page.evaluate(async () => {
       const { PROVEEDORES } = await import('/cuentas.js' as string);
@@ -72,7 +90,11 @@ test.describe('the new-account form', () => {
     const lista = page.getByLabel('Proveedor');
     await expect(lista.locator('option')).toHaveText(['Google Gemini', 'Groq', 'Mistral AI', 'Cerebras', 'NVIDIA NIM']);
     expect(await lista.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual([
-      'gemini', 'groq', 'mistral', 'cerebras', 'nvidia',
+      'gemini',
+      'groq',
+      'mistral',
+      'cerebras',
+      'nvidia',
     ]);
     await expect(lista).toHaveValue('gemini');
     await expect(page.getByLabel('Modelo')).toHaveValue('gemini-2.5-flash');
@@ -86,7 +108,11 @@ test.describe('the new-account form', () => {
     await expect(llave).toHaveAttribute('placeholder', pistas.mistral);
 
     await expect(page.getByLabel('Nombre de la cuenta')).toHaveAttribute('placeholder', 'Por ejemplo: Cuenta de Olmo');
-    for (const [campo, maximo] of [['Nombre de la cuenta', '40'], ['Modelo', '80'], ['Llave de API', '400']] as const) {
+    for (const [campo, maximo] of [
+      ['Nombre de la cuenta', '40'],
+      ['Modelo', '80'],
+      ['Llave de API', '400'],
+    ] as const) {
       await expect(page.getByLabel(campo)).toHaveAttribute('maxlength', maximo);
     }
     await expect(llave).toHaveAttribute('type', 'password');
@@ -103,14 +129,21 @@ test.describe('the new-account form', () => {
     await abrirAjustes(page);
     await llenar(page, { nombre: 'Casa' });
     await page.getByRole('button', { name: 'Guardar cuenta' }).click();
-    expect(await page.getByLabel('Llave de API').evaluate((c) => (c as HTMLInputElement).validity.valueMissing)).toBe(true);
+    expect(await page.getByLabel('Llave de API').evaluate((c) => (c as HTMLInputElement).validity.valueMissing)).toBe(
+      true,
+    );
     await expect(estado(page)).toHaveText('');
     expect(await guardadas(page)).toBeNull();
   });
 
   const CARACTERES =
     'La llave tiene un carácter que no puede ir en una llave (un salto de línea, un tabulador, una letra como «ñ» o un emoji). Cópiala de nuevo desde la web del proveedor.';
-  const fallos: { caso: string; campos: Parameters<typeof llenar>[1]; antes?: (page: Page) => Promise<void>; texto: string }[] = [
+  const fallos: {
+    caso: string;
+    campos: Parameters<typeof llenar>[1];
+    antes?: (page: Page) => Promise<void>;
+    texto: string;
+  }[] = [
     { caso: 'a name of only spaces', campos: { nombre: '   ', llave: LLAVE }, texto: 'Ponle un nombre a la cuenta.' },
     {
       caso: 'a provider not in the list',
@@ -124,8 +157,16 @@ test.describe('the new-account form', () => {
       },
       texto: 'Elige un proveedor de la lista.',
     },
-    { caso: 'a key of 7 characters', campos: { nombre: 'Casa', llave: 'gsk_123' }, texto: 'La llave parece incompleta (mínimo 8 caracteres).' },
-    { caso: 'a key of 7 inside spaces', campos: { nombre: 'Casa', llave: '   gsk_123   ' }, texto: 'La llave parece incompleta (mínimo 8 caracteres).' },
+    {
+      caso: 'a key of 7 characters',
+      campos: { nombre: 'Casa', llave: 'gsk_123' },
+      texto: 'La llave parece incompleta (mínimo 8 caracteres).',
+    },
+    {
+      caso: 'a key of 7 inside spaces',
+      campos: { nombre: 'Casa', llave: '   gsk_123   ' },
+      texto: 'La llave parece incompleta (mínimo 8 caracteres).',
+    },
     { caso: 'a key with a tab inside', campos: { nombre: 'Casa', llave: 'gsk_abcd\tefgh1234' }, texto: CARACTERES },
     { caso: 'a key with an ñ', campos: { nombre: 'Casa', llave: 'gsk_abcdñefgh1234' }, texto: CARACTERES },
     { caso: 'a key with an emoji', campos: { nombre: 'Casa', llave: 'gsk_abcd🔑efgh1234' }, texto: CARACTERES },
@@ -165,7 +206,9 @@ test.describe('the new-account form', () => {
     });
   }
 
-  test('a save by Enter: only the key field empties, the account is listed active and in use, the engine line names it', async ({ page }) => {
+  test('a save by Enter: only the key field empties, the account is listed active and in use, the engine line names it', async ({
+    page,
+  }) => {
     await abrirAjustes(page);
     await llenar(page, { nombre: '  <b>Casa</b> ', proveedor: 'groq', llave: '  ' + LLAVE + ' ' });
     await page.getByLabel('Modelo').fill('');
@@ -188,12 +231,16 @@ test.describe('the new-account form', () => {
     await expect(page.locator('#pantalla-ajustes')).not.toContainText(LLAVE);
 
     await page.getByRole('button', { name: 'Volver' }).click();
-    await expect(page.locator('#motor-actual')).toHaveText('Creas con la cuenta «<b>Casa</b>» · Groq (llama-3.3-70b-versatile)');
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Creas con la cuenta «<b>Casa</b>» · Groq (llama-3.3-70b-versatile)',
+    );
   });
 });
 
 test.describe('a key vault that opens late', () => {
-  test('the list is drawn again once the keys can be read, and a save made before waits for the vault', async ({ page }) => {
+  test('the list is drawn again once the keys can be read, and a save made before waits for the vault', async ({
+    page,
+  }) => {
     await abrirAjustes(page);
     await guardarEnAlmacen(page, ['Abuela']);
     await page.evaluate(async () => {
@@ -228,10 +275,14 @@ test.describe('the account list', () => {
     await expect(filas(page).getByRole('button', { name: /^(Usar|Activa)$/ })).toHaveText(['Usar', 'Activa']);
     await expect(filas(page).nth(1)).toBeFocused();
     await page.getByRole('button', { name: 'Volver' }).click();
-    await expect(page.locator('#motor-actual')).toHaveText('Creas con la cuenta «Abuela» · Groq (llama-3.3-70b-versatile)');
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Creas con la cuenta «Abuela» · Groq (llama-3.3-70b-versatile)',
+    );
   });
 
-  test('delete asks first: declined keeps everything; the active one deleted hands the mark to the newest remaining', async ({ page }) => {
+  test('delete asks first: declined keeps everything; the active one deleted hands the mark to the newest remaining', async ({
+    page,
+  }) => {
     await abrirAjustes(page);
     await guardarEnAlmacen(page, ['Vieja', 'Media', 'Nueva']);
     await page.evaluate(async () => {
@@ -248,7 +299,9 @@ test.describe('the account list', () => {
       void (aceptar ? d.accept() : d.dismiss());
     });
     await page.getByRole('button', { name: 'Borrar cuenta Vieja' }).click();
-    await expect.poll(() => preguntas).toEqual(['confirm: ¿Borrar la cuenta «Vieja»? La llave se quita de este navegador.']);
+    await expect
+      .poll(() => preguntas)
+      .toEqual(['confirm: ¿Borrar la cuenta «Vieja»? La llave se quita de este navegador.']);
     await expect(filas(page).locator('.cuenta-nombre')).toHaveText(['Nueva', 'Media', 'Vieja · en uso']);
 
     aceptar = true;
@@ -256,7 +309,9 @@ test.describe('the account list', () => {
     await expect(filas(page).locator('.cuenta-nombre')).toHaveText(['Nueva · en uso', 'Media']);
     expect(await page.evaluate(async () => (await import('/cuentas.js' as string)).activa()?.nombre)).toBe('Nueva');
     await page.getByRole('button', { name: 'Volver' }).click();
-    await expect(page.locator('#motor-actual')).toHaveText('Creas con la cuenta «Nueva» · Groq (llama-3.3-70b-versatile)');
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Creas con la cuenta «Nueva» · Groq (llama-3.3-70b-versatile)',
+    );
 
     // The last ones gone: no active account, and the line goes back to the route without one.
     await page.locator('#btn-ajustes').click();
@@ -273,11 +328,36 @@ test.describe('the account list', () => {
 
 test.describe('the key test', () => {
   const casos: { caso: string; respuesta: RespuestaFalsa; texto: string; tipo: 'ok' | 'mal' }[] = [
-    { caso: 'a success with ms', respuesta: json({ ok: true, mensaje: 'Groq responde', ms: 1234 }), texto: 'Groq responde (1.2 s)', tipo: 'ok' },
-    { caso: 'a success without ms', respuesta: json({ ok: true, mensaje: 'Groq responde' }), texto: 'Groq responde (0.0 s)', tipo: 'ok' },
-    { caso: 'a success without mensaje', respuesta: json({ ok: true, ms: 250 }), texto: 'La llave funciona (0.3 s)', tipo: 'ok' },
-    { caso: 'ok false with mensaje', respuesta: json({ ok: false, mensaje: 'La llave no sirve' }), texto: 'La llave no sirve', tipo: 'mal' },
-    { caso: 'a 401 that says ok', respuesta: json({ ok: true, mensaje: 'Llave rechazada' }, 401), texto: 'Llave rechazada', tipo: 'mal' },
+    {
+      caso: 'a success with ms',
+      respuesta: json({ ok: true, mensaje: 'Groq responde', ms: 1234 }),
+      texto: 'Groq responde (1.2 s)',
+      tipo: 'ok',
+    },
+    {
+      caso: 'a success without ms',
+      respuesta: json({ ok: true, mensaje: 'Groq responde' }),
+      texto: 'Groq responde (0.0 s)',
+      tipo: 'ok',
+    },
+    {
+      caso: 'a success without mensaje',
+      respuesta: json({ ok: true, ms: 250 }),
+      texto: 'La llave funciona (0.3 s)',
+      tipo: 'ok',
+    },
+    {
+      caso: 'ok false with mensaje',
+      respuesta: json({ ok: false, mensaje: 'La llave no sirve' }),
+      texto: 'La llave no sirve',
+      tipo: 'mal',
+    },
+    {
+      caso: 'a 401 that says ok',
+      respuesta: json({ ok: true, mensaje: 'Llave rechazada' }, 401),
+      texto: 'Llave rechazada',
+      tipo: 'mal',
+    },
     { caso: 'a 500 error page', respuesta: texto('<h1>500</h1>', 500), texto: 'No pudimos conectar.', tipo: 'mal' },
     { caso: 'a dropped connection', respuesta: cortar(), texto: 'No hay conexión con el servidor local.', tipo: 'mal' },
   ];
@@ -311,11 +391,15 @@ test.describe('the key test', () => {
     });
     await llenar(page, { llave: LLAVE });
     await page.getByRole('button', { name: 'Probar conexión' }).click();
-    await expect(estado(page)).toHaveText('La prueba necesita el servidor local (Zarandola.exe). Guarda la cuenta de todos modos.');
+    await expect(estado(page)).toHaveText(
+      'La prueba necesita el servidor local (Zarandola.exe). Guarda la cuenta de todos modos.',
+    );
     expect(relay.peticiones('/api/probar')).toHaveLength(0);
   });
 
-  test('while it runs the button is disabled; leaving the screen does not stop it, and its answer still lands', async ({ page }) => {
+  test('while it runs the button is disabled; leaving the screen does not stop it, and its answer still lands', async ({
+    page,
+  }) => {
     const { respuesta, soltar } = retenida(json({ ok: true, mensaje: 'Conectado', ms: 900 }));
     relay.responder('/api/probar', respuesta);
     await abrirAjustes(page, { relevo: true });
@@ -335,7 +419,9 @@ test.describe('the key test', () => {
 
 test('a parent adds a Groq account, goes back, and the next idea is made by Groq', async ({ page }) => {
   await abrirAjustes(page);
-  const proveedor = await simularExterno(page, await direccionProveedor(page, 'groq'), () => chatCon(JSON.stringify(NIVEL)));
+  const proveedor = await simularExterno(page, await direccionProveedor(page, 'groq'), () =>
+    chatCon(JSON.stringify(NIVEL)),
+  );
   await llenar(page, { nombre: 'Casa', proveedor: 'groq', llave: LLAVE });
   await page.getByRole('button', { name: 'Guardar cuenta' }).click();
   await expect(estado(page)).toHaveText('Cuenta guardada y activada. ¡A crear!');

@@ -26,7 +26,15 @@ const NIVEL = {
   nombre: 'Nube saltarina',
   regla: 'Salta de isla en isla.',
   heroe: { nombre: 'Nubi', color: '#8b5cf6', velocidad: 5, salto: 12 },
-  mundo: { cielo: '#aee2ff', suelo: '#5bbf6a', pisos: [[150, 400, 200, 18], [420, 310, 200, 18]], meta: [500, 310] },
+  mundo: {
+    cielo: '#aee2ff',
+    suelo: '#5bbf6a',
+    pisos: [
+      [150, 400, 200, 18],
+      [420, 310, 200, 18],
+    ],
+    meta: [500, 310],
+  },
   enemigos: [],
   objetivo: { que: 'estrella', cuantos: 5 },
 };
@@ -79,28 +87,119 @@ test.describe('signing in', () => {
   }
   const bien = { ok: true, apiKey: LLAVE };
   const casos: Caso[] = [
-    { caso: 'a new account with a quota, by the relay', relevo: true, respuesta: cuerpo({ ...bien, email: 'mama@ejemplo.org', nueva: true, cuota: { diaria: 20 } }), texto: 'Cuenta creada para mama@ejemplo.org. Cuota: 20 juegos al día.', guardado: 'mama@ejemplo.org' },
-    { caso: 'a known account without cuota, straight to Ramiro', relevo: false, respuesta: cuerpo(bien), texto: `Sesión iniciada para ${CORREO}. Cuota: activa.`, guardado: 'mama@ejemplo.org' },
-    { caso: 'a quota without diaria', relevo: true, respuesta: cuerpo({ ...bien, cuota: {} }), texto: `Sesión iniciada para ${CORREO}. Cuota: activa.`, guardado: 'mama@ejemplo.org' },
-    { caso: 'the address as Ramiro holds it', relevo: false, respuesta: cuerpo({ ...bien, email: 'Otra@Ejemplo.org', nueva: false }), texto: 'Sesión iniciada para Otra@Ejemplo.org. Cuota: activa.', guardado: 'otra@ejemplo.org' },
-    { caso: 'ok without apiKey, with mensaje', relevo: true, respuesta: cuerpo({ ok: true, mensaje: 'Falta la llave' }), texto: 'Falta la llave', guardado: null },
-    { caso: 'ok without apiKey, without mensaje', relevo: false, respuesta: cuerpo({ ok: true }), texto: 'No pudimos conectar con Ramiro.', guardado: null },
-    { caso: 'refused by the relay, with mensaje', relevo: true, respuesta: cuerpo({ ok: false, mensaje: 'Contraseña incorrecta' }, 401), texto: 'Contraseña incorrecta', guardado: null },
-    { caso: 'refused by the relay, without mensaje', relevo: true, respuesta: cuerpo({ ok: false }), texto: 'No pudimos conectar con Ramiro.', guardado: null },
-    { caso: 'refused by Ramiro, without mensaje', relevo: false, respuesta: cuerpo({ ok: false }, 403), texto: 'No pudimos conectar.' + CRUZADO, guardado: null },
-    { caso: 'refused by Ramiro, with mensaje', relevo: false, respuesta: cuerpo({ ok: false, mensaje: 'Contraseña incorrecta.' }), texto: 'Contraseña incorrecta.' + CRUZADO, guardado: null },
-    { caso: 'a body that is not JSON', relevo: true, respuesta: { estado: 200, cuerpo: '<h1>hola</h1>' }, texto: 'No pudimos conectar con Ramiro.', guardado: null },
-    { caso: 'a key without Ramiro’s prefix', relevo: true, respuesta: cuerpo({ ok: true, apiKey: 'sk_otra_cosa_123' }), texto: 'No pudimos guardar la sesión en este navegador.', guardado: null },
-    { caso: 'a key over 100 characters', relevo: false, respuesta: cuerpo({ ok: true, apiKey: 'rk_' + 'k'.repeat(98) }), texto: 'No pudimos guardar la sesión en este navegador.', guardado: null },
+    {
+      caso: 'a new account with a quota, by the relay',
+      relevo: true,
+      respuesta: cuerpo({ ...bien, email: 'mama@ejemplo.org', nueva: true, cuota: { diaria: 20 } }),
+      texto: 'Cuenta creada para mama@ejemplo.org. Cuota: 20 juegos al día.',
+      guardado: 'mama@ejemplo.org',
+    },
+    {
+      caso: 'a known account without cuota, straight to Ramiro',
+      relevo: false,
+      respuesta: cuerpo(bien),
+      texto: `Sesión iniciada para ${CORREO}. Cuota: activa.`,
+      guardado: 'mama@ejemplo.org',
+    },
+    {
+      caso: 'a quota without diaria',
+      relevo: true,
+      respuesta: cuerpo({ ...bien, cuota: {} }),
+      texto: `Sesión iniciada para ${CORREO}. Cuota: activa.`,
+      guardado: 'mama@ejemplo.org',
+    },
+    {
+      caso: 'the address as Ramiro holds it',
+      relevo: false,
+      respuesta: cuerpo({ ...bien, email: 'Otra@Ejemplo.org', nueva: false }),
+      texto: 'Sesión iniciada para Otra@Ejemplo.org. Cuota: activa.',
+      guardado: 'otra@ejemplo.org',
+    },
+    {
+      caso: 'ok without apiKey, with mensaje',
+      relevo: true,
+      respuesta: cuerpo({ ok: true, mensaje: 'Falta la llave' }),
+      texto: 'Falta la llave',
+      guardado: null,
+    },
+    {
+      caso: 'ok without apiKey, without mensaje',
+      relevo: false,
+      respuesta: cuerpo({ ok: true }),
+      texto: 'No pudimos conectar con Ramiro.',
+      guardado: null,
+    },
+    {
+      caso: 'refused by the relay, with mensaje',
+      relevo: true,
+      respuesta: cuerpo({ ok: false, mensaje: 'Contraseña incorrecta' }, 401),
+      texto: 'Contraseña incorrecta',
+      guardado: null,
+    },
+    {
+      caso: 'refused by the relay, without mensaje',
+      relevo: true,
+      respuesta: cuerpo({ ok: false }),
+      texto: 'No pudimos conectar con Ramiro.',
+      guardado: null,
+    },
+    {
+      caso: 'refused by Ramiro, without mensaje',
+      relevo: false,
+      respuesta: cuerpo({ ok: false }, 403),
+      texto: 'No pudimos conectar.' + CRUZADO,
+      guardado: null,
+    },
+    {
+      caso: 'refused by Ramiro, with mensaje',
+      relevo: false,
+      respuesta: cuerpo({ ok: false, mensaje: 'Contraseña incorrecta.' }),
+      texto: 'Contraseña incorrecta.' + CRUZADO,
+      guardado: null,
+    },
+    {
+      caso: 'a body that is not JSON',
+      relevo: true,
+      respuesta: { estado: 200, cuerpo: '<h1>hola</h1>' },
+      texto: 'No pudimos conectar con Ramiro.',
+      guardado: null,
+    },
+    {
+      caso: 'a key without Ramiro’s prefix',
+      relevo: true,
+      respuesta: cuerpo({ ok: true, apiKey: 'sk_otra_cosa_123' }),
+      texto: 'No pudimos guardar la sesión en este navegador.',
+      guardado: null,
+    },
+    {
+      caso: 'a key over 100 characters',
+      relevo: false,
+      respuesta: cuerpo({ ok: true, apiKey: 'rk_' + 'k'.repeat(98) }),
+      texto: 'No pudimos guardar la sesión en este navegador.',
+      guardado: null,
+    },
     {
       caso: 'a key with a line break inside',
       relevo: false,
       respuesta: cuerpo({ ok: true, apiKey: 'rk_llave\npartida_123' }),
-      texto: 'Ramiro envió una llave con caracteres que no pueden ir en una llave. No guardamos nada: vuelve a entrar más tarde.',
+      texto:
+        'Ramiro envió una llave con caracteres que no pueden ir en una llave. No guardamos nada: vuelve a entrar más tarde.',
       guardado: null,
     },
-    { caso: 'no connection to the relay', relevo: true, respuesta: 'cortar', texto: 'No pudimos hablar con el servidor de Ramiro. Revisa tu conexión.', guardado: null },
-    { caso: 'no connection to Ramiro', relevo: false, respuesta: 'cortar', texto: 'Sin servidor local, el inicio de sesión solo funciona en la app de PC o en el APK.', guardado: null },
+    {
+      caso: 'no connection to the relay',
+      relevo: true,
+      respuesta: 'cortar',
+      texto: 'No pudimos hablar con el servidor de Ramiro. Revisa tu conexión.',
+      guardado: null,
+    },
+    {
+      caso: 'no connection to Ramiro',
+      relevo: false,
+      respuesta: 'cortar',
+      texto: 'Sin servidor local, el inicio de sesión solo funciona en la app de PC o en el APK.',
+      guardado: null,
+    },
   ];
   for (const c of casos) {
     test(c.caso, async ({ page }) => {
@@ -127,7 +226,9 @@ test.describe('signing in', () => {
         await expect(page.locator('#ramiro-correo')).toHaveText(c.guardado);
         await expect(page.getByRole('button', { name: 'Probar la llave' })).toBeFocused();
         await page.getByRole('button', { name: 'Volver' }).click();
-        await expect(page.locator('#motor-actual')).toHaveText(`Creas con Ramiro usando tu correo ${c.guardado}. Puedes usar otra API en ⚙.`);
+        await expect(page.locator('#motor-actual')).toHaveText(
+          `Creas con Ramiro usando tu correo ${c.guardado}. Puedes usar otra API en ⚙.`,
+        );
       } else {
         await expect(clave).toHaveValue(CLAVE);
         await expect(page.locator('#form-ramiro')).toBeVisible();
@@ -136,7 +237,9 @@ test.describe('signing in', () => {
     });
   }
 
-  test('a password of 9 is refused before any request; 10 with the spaces around it counted is sent as typed', async ({ page }) => {
+  test('a password of 9 is refused before any request; 10 with the spaces around it counted is sent as typed', async ({
+    page,
+  }) => {
     await abrirAjustes(page, { relevo: true });
     relay.responder('/api/sesion-ramiro', json({ ok: true, apiKey: LLAVE }));
     await entrar(page, CORREO, '123456789');
@@ -149,7 +252,9 @@ test.describe('signing in', () => {
     expect(JSON.parse(relay.peticiones('/api/sesion-ramiro')[0]!.cuerpo).password).toBe(' 12345678 ');
   });
 
-  test('the fields as a password manager expects them; an address the platform finds malformed is never sent', async ({ page }) => {
+  test('the fields as a password manager expects them; an address the platform finds malformed is never sent', async ({
+    page,
+  }) => {
     await abrirAjustes(page, { relevo: true });
     const correo = page.getByLabel('Correo', { exact: true });
     const clave = page.getByLabel('Contraseña (10+ caracteres)');
@@ -165,7 +270,9 @@ test.describe('signing in', () => {
     expect(relay.peticiones('/api/sesion-ramiro')).toHaveLength(0);
   });
 
-  test('during the sign-in its button is disabled; a completion after leaving the screen still stores the key and redraws the engine line', async ({ page }) => {
+  test('during the sign-in its button is disabled; a completion after leaving the screen still stores the key and redraws the engine line', async ({
+    page,
+  }) => {
     await abrirAjustes(page, { relevo: true });
     const { respuesta, soltar } = retenida(json({ ok: true, apiKey: LLAVE, nueva: true, cuota: { diaria: 5 } }));
     relay.responder('/api/sesion-ramiro', respuesta);
@@ -175,11 +282,15 @@ test.describe('signing in', () => {
     await expect(page.getByRole('button', { name: 'Entrar / crear cuenta' })).toBeDisabled();
     await expect.poll(() => relay.peticiones('/api/sesion-ramiro').length).toBe(1);
     await page.getByRole('button', { name: 'Volver' }).click();
-    await expect(page.locator('#motor-actual')).toHaveText('Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.');
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.',
+    );
     await page.locator('#idea').focus();
 
     soltar();
-    await expect(page.locator('#motor-actual')).toHaveText('Creas con Ramiro usando tu correo mama@ejemplo.org. Puedes usar otra API en ⚙.');
+    await expect(page.locator('#motor-actual')).toHaveText(
+      'Creas con Ramiro usando tu correo mama@ejemplo.org. Puedes usar otra API en ⚙.',
+    );
     // The child's place is kept: the completion takes no focus from the idea screen.
     await expect(page.locator('#idea')).toBeFocused();
     await page.locator('#btn-ajustes').click();
@@ -200,26 +311,80 @@ test.describe('the key test and signing out', () => {
   }
 
   const casos: { caso: string; relevo: boolean; respuesta: Respuesta; texto: string; tipo: 'ok' | 'mal' }[] = [
-    { caso: 'an admin key, by the relay', relevo: true, respuesta: cuerpo({ admin: true, restantes_hoy: 3 }), texto: 'Tu llave funciona: cuenta admin.', tipo: 'ok' },
-    { caso: 'games left, straight to Ramiro', relevo: false, respuesta: cuerpo({ restantes_hoy: 7 }), texto: 'Tu llave funciona: te quedan 7 juegos hoy.', tipo: 'ok' },
-    { caso: 'none left today', relevo: true, respuesta: cuerpo({ admin: false, restantes_hoy: 0 }), texto: 'Tu llave funciona: te quedan 0 juegos hoy.', tipo: 'ok' },
-    { caso: 'no restantes_hoy', relevo: false, respuesta: cuerpo({}), texto: 'Tu llave funciona: te quedan ? juegos hoy.', tipo: 'ok' },
-    { caso: 'a body that is not JSON', relevo: true, respuesta: { estado: 200, cuerpo: 'vale' }, texto: 'Tu llave funciona: te quedan ? juegos hoy.', tipo: 'ok' },
-    { caso: 'a 401 from Ramiro', relevo: false, respuesta: cuerpo({ error: 'revocada' }, 401), texto: 'La llave no está activa (401). Entra de nuevo.', tipo: 'mal' },
-    { caso: 'a 403 from the relay', relevo: true, respuesta: cuerpo({ admin: true }, 403), texto: 'La llave no está activa (403). Entra de nuevo.', tipo: 'mal' },
-    { caso: 'no connection', relevo: false, respuesta: 'cortar', texto: 'No pudimos comprobar la llave sin conexión.', tipo: 'mal' },
+    {
+      caso: 'an admin key, by the relay',
+      relevo: true,
+      respuesta: cuerpo({ admin: true, restantes_hoy: 3 }),
+      texto: 'Tu llave funciona: cuenta admin.',
+      tipo: 'ok',
+    },
+    {
+      caso: 'games left, straight to Ramiro',
+      relevo: false,
+      respuesta: cuerpo({ restantes_hoy: 7 }),
+      texto: 'Tu llave funciona: te quedan 7 juegos hoy.',
+      tipo: 'ok',
+    },
+    {
+      caso: 'none left today',
+      relevo: true,
+      respuesta: cuerpo({ admin: false, restantes_hoy: 0 }),
+      texto: 'Tu llave funciona: te quedan 0 juegos hoy.',
+      tipo: 'ok',
+    },
+    {
+      caso: 'no restantes_hoy',
+      relevo: false,
+      respuesta: cuerpo({}),
+      texto: 'Tu llave funciona: te quedan ? juegos hoy.',
+      tipo: 'ok',
+    },
+    {
+      caso: 'a body that is not JSON',
+      relevo: true,
+      respuesta: { estado: 200, cuerpo: 'vale' },
+      texto: 'Tu llave funciona: te quedan ? juegos hoy.',
+      tipo: 'ok',
+    },
+    {
+      caso: 'a 401 from Ramiro',
+      relevo: false,
+      respuesta: cuerpo({ error: 'revocada' }, 401),
+      texto: 'La llave no está activa (401). Entra de nuevo.',
+      tipo: 'mal',
+    },
+    {
+      caso: 'a 403 from the relay',
+      relevo: true,
+      respuesta: cuerpo({ admin: true }, 403),
+      texto: 'La llave no está activa (403). Entra de nuevo.',
+      tipo: 'mal',
+    },
+    {
+      caso: 'no connection',
+      relevo: false,
+      respuesta: 'cortar',
+      texto: 'No pudimos comprobar la llave sin conexión.',
+      tipo: 'mal',
+    },
   ];
   for (const c of casos) {
     test(c.caso, async ({ page }) => {
       await conSesion(page, c.relevo);
       if (c.relevo) relay.responder('/api/ramiro-me', delRelay(c.respuesta));
-      const directas = await simularExterno(page, await direccionDeRamiro(page, '/v1/me'), () => (c.relevo ? 'cortar' : c.respuesta));
+      const directas = await simularExterno(page, await direccionDeRamiro(page, '/v1/me'), () =>
+        c.relevo ? 'cortar' : c.respuesta,
+      );
       await page.getByRole('button', { name: 'Probar la llave' }).click();
       await expect(estado(page)).toHaveText(c.texto);
       await expect(estado(page)).toHaveAttribute('data-tipo', c.tipo);
       if (c.relevo) {
         const [p] = relay.peticiones('/api/ramiro-me');
-        expect([p!.metodo, p!.cabeceras['content-type'], p!.cuerpo]).toEqual(['POST', 'application/json', JSON.stringify({ llave: LLAVE })]);
+        expect([p!.metodo, p!.cabeceras['content-type'], p!.cuerpo]).toEqual([
+          'POST',
+          'application/json',
+          JSON.stringify({ llave: LLAVE }),
+        ]);
         expect(directas).toHaveLength(0);
       } else {
         expect(directas.map((p) => [p.metodo, p.cabeceras['authorization']])).toEqual([['GET', 'Bearer ' + LLAVE]]);
@@ -249,15 +414,21 @@ test.describe('the key test and signing out', () => {
     await expect(estado(page)).toHaveText('Tu llave funciona: te quedan 2 juegos hoy.');
   });
 
-  test('signing out sends nothing, shows the form again and the engine line describes the next route', async ({ page }) => {
+  test('signing out sends nothing, shows the form again and the engine line describes the next route', async ({
+    page,
+  }) => {
     await conSesion(page, false);
     const directas = await simularExterno(page, '**/*', () => 'cortar');
     relay.reiniciar();
     await expect(page.locator('#ramiro-correo')).toHaveText('mama@ejemplo.org');
     await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toHaveText('✕');
-    await expect(page.locator('#ramiro-sesion')).toContainText('Conectado a Ramiro con tu propia cuota. La llave vive en este navegador y en el servidor.');
+    await expect(page.locator('#ramiro-sesion')).toContainText(
+      'Conectado a Ramiro con tu propia cuota. La llave vive en este navegador y en el servidor.',
+    );
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await expect(estado(page)).toHaveText('Sesión cerrada. La llave quedó revocable en el servidor desde la web de Velmira.');
+    await expect(estado(page)).toHaveText(
+      'Sesión cerrada. La llave quedó revocable en el servidor desde la web de Velmira.',
+    );
     await expect(estado(page)).not.toHaveAttribute('data-tipo');
     await expect(page.locator('#form-ramiro')).toBeVisible();
     await expect(page.locator('#ramiro-sesion')).toBeHidden();
@@ -272,12 +443,20 @@ test.describe('the key test and signing out', () => {
 
 test('a parent signs in by e-mail with no relay, goes back, and the next idea is made by Ramiro', async ({ page }) => {
   await abrirAjustes(page);
-  await responderSesion(page, false, cuerpo({ ok: true, apiKey: LLAVE, email: 'mama@ejemplo.org', cuota: { diaria: 10 } }));
-  const chat = await simularExterno(page, await direccionRamiro(page), () => cuerpo({ respuesta: JSON.stringify(NIVEL) }));
+  await responderSesion(
+    page,
+    false,
+    cuerpo({ ok: true, apiKey: LLAVE, email: 'mama@ejemplo.org', cuota: { diaria: 10 } }),
+  );
+  const chat = await simularExterno(page, await direccionRamiro(page), () =>
+    cuerpo({ respuesta: JSON.stringify(NIVEL) }),
+  );
   await entrar(page);
   await expect(estado(page)).toHaveText('Sesión iniciada para mama@ejemplo.org. Cuota: 10 juegos al día.');
   await page.getByRole('button', { name: 'Volver' }).click();
-  await expect(page.locator('#motor-actual')).toHaveText('Creas con Ramiro usando tu correo mama@ejemplo.org. Puedes usar otra API en ⚙.');
+  await expect(page.locator('#motor-actual')).toHaveText(
+    'Creas con Ramiro usando tu correo mama@ejemplo.org. Puedes usar otra API en ⚙.',
+  );
 
   await page.locator('#idea').fill('Una nube que busca su arcoíris');
   await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();
@@ -287,7 +466,9 @@ test('a parent signs in by e-mail with no relay, goes back, and the next idea is
   expect(relay.peticiones().filter((p) => p.ruta !== '/api/estado')).toEqual([]);
 });
 
-test('after a sign-in and a saved account, the device holds neither the password nor a key in clear', async ({ page }) => {
+test('after a sign-in and a saved account, the device holds neither the password nor a key in clear', async ({
+  page,
+}) => {
   const llaveCuenta = 'gsk_LlaveDeCuentaMuySecreta_0042';
   await abrirAjustes(page, { relevo: true });
   relay.responder('/api/sesion-ramiro', json({ ok: true, apiKey: LLAVE, nueva: true }));
@@ -301,7 +482,8 @@ test('after a sign-in and a saved account, the device holds neither the password
 
   const todo = await volcado(page);
   expect(todo).toContain('mama@ejemplo.org');
-  for (const secreto of [CLAVE, LLAVE, LLAVE.slice(3), llaveCuenta, llaveCuenta.slice(4)]) expect(todo).not.toContain(secreto);
+  for (const secreto of [CLAVE, LLAVE, LLAVE.slice(3), llaveCuenta, llaveCuenta.slice(4)])
+    expect(todo).not.toContain(secreto);
   // Nor on screen, beyond the account key's last four.
   const pantalla = await page.locator('body').innerText();
   for (const secreto of [CLAVE, LLAVE, llaveCuenta.slice(0, -4)]) expect(pantalla).not.toContain(secreto);

@@ -52,7 +52,10 @@ test.describe('compartir por código', () => {
       Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('no')) } });
     });
     const avisos: { tipo: string; texto: string; valor: string }[] = [];
-    page.on('dialog', async (d) => { avisos.push({ tipo: d.type(), texto: d.message(), valor: d.defaultValue() }); await d.dismiss(); });
+    page.on('dialog', async (d) => {
+      avisos.push({ tipo: d.type(), texto: d.message(), valor: d.defaultValue() });
+      await d.dismiss();
+    });
     await abrir(page);
     await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
     await page.locator('#btn-compartir').click();
@@ -65,9 +68,17 @@ test.describe('compartir por código', () => {
 
   const MALOS: [string, string, string][] = [
     ['an empty field', '   ', 'Pega un código primero.'],
-    ['text that is not Base64', 'ZARANDOLA1.@@no es un código@@', 'Ese código no se entiende. Copia el código completo.'],
+    [
+      'text that is not Base64',
+      'ZARANDOLA1.@@no es un código@@',
+      'Ese código no se entiende. Copia el código completo.',
+    ],
     ['a code cut short', 'ZARANDOLA1.eyJ2ZXJzaW9uIjox', 'Ese código no se entiende. Copia el código completo.'],
-    ['a code of something that is not a game', `ZARANDOLA1.${Buffer.from('{"version":1}').toString('base64')}`, 'Ese código no trae un juego completo.'],
+    [
+      'a code of something that is not a game',
+      `ZARANDOLA1.${Buffer.from('{"version":1}').toString('base64')}`,
+      'Ese código no trae un juego completo.',
+    ],
   ];
   for (const [caso, texto, mensaje] of MALOS) {
     test(`importing ${caso} shows its message and keeps the field`, async ({ page }) => {
@@ -83,7 +94,9 @@ test.describe('compartir por código', () => {
 });
 
 test.describe('avisar a un adulto', () => {
-  test('without a relay the level is offered as zarandola-reporte.json, and the button rests 2.6 s', async ({ page }) => {
+  test('without a relay the level is offered as zarandola-reporte.json, and the button rests 2.6 s', async ({
+    page,
+  }) => {
     await abrir(page);
     await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
     const descarga = page.waitForEvent('download');
@@ -102,13 +115,20 @@ test.describe('avisar a un adulto', () => {
     await expect(boton).toBeEnabled();
   });
 
-  for (const [estado, descarga] of [[200, false], [500, true]] as const) {
+  for (const [estado, descarga] of [
+    [200, false],
+    [500, true],
+  ] as const) {
     test(`a relay answering ${estado} ${descarga ? 'leads to the download' : 'takes the report'}`, async ({ page }) => {
       const cuerpos = await conRelevo(page, estado);
       let descargas = 0;
-      page.on('download', () => { descargas += 1; });
+      page.on('download', () => {
+        descargas += 1;
+      });
       await abrir(page, { relevo: true });
-      await expect.poll(() => page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK)).toBe(true);
+      await expect
+        .poll(() => page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK))
+        .toBe(true);
       await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
       await page.getByRole('button', { name: 'Avisar a un adulto' }).click();
       await expect(page.locator('#btn-reporte')).toHaveText('✓');

@@ -10,7 +10,9 @@ export async function sinRelevo(page: Page): Promise<void> {
 /** A relay that answers the probe, so reports go to it first. */
 export async function conRelevo(page: Page, reporte: number): Promise<string[]> {
   const cuerpos: string[] = [];
-  await page.route('**/api/estado', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"ia":true}' }));
+  await page.route('**/api/estado', (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: '{"ia":true}' }),
+  );
   await page.route('**/api/reporte', async (r) => {
     cuerpos.push(r.request().postData() ?? '');
     await r.fulfill({ status: reporte, contentType: 'application/json', body: '{}' });
@@ -39,11 +41,14 @@ export async function instantanea(page: Page): Promise<any> {
 
 /** Starts a level record through the shell's `arrancar`, at the adventure level given. */
 export async function arrancarNivel(page: Page, juego: unknown, fuente: string, nivel = 1): Promise<void> {
-  await page.evaluate(async ([j, f, n]) => {
-    const m: any = await import('/main.js' as string);
-    m.estado.nivelAventura = n;
-    m.arrancar(j, f);
-  }, [juego, fuente, nivel] as const);
+  await page.evaluate(
+    async ([j, f, n]) => {
+      const m: any = await import('/main.js' as string);
+      m.estado.nivelAventura = n;
+      m.arrancar(j, f);
+    },
+    [juego, fuente, nivel] as const,
+  );
 }
 
 /** Whether the game surface shows more than one colour (a frame was drawn). */
@@ -72,7 +77,11 @@ function nivel(cambios: { nombre?: string; meta?: object; estrellas?: object[]; 
       cielo: '#8ED6FF',
       suelo: '#7BC96F',
       // narrow platforms: the adventure adds no enemy on them
-      pisos: [[300, 400, 100, 18], [500, 320, 100, 18], [700, 240, 100, 18]],
+      pisos: [
+        [300, 400, 100, 18],
+        [500, 320, 100, 18],
+        [700, 240, 100, 18],
+      ],
       meta: cambios.meta ?? { x: 860, y: 440, w: 40, h: 60, base: 500 },
     },
     enemigos: cambios.enemigos ?? [],

@@ -44,7 +44,13 @@ test.describe('crear sin conexión', () => {
     const portada = await fila.locator('canvas').evaluate((c: HTMLCanvasElement) => {
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       const caja = c.getBoundingClientRect();
-      return { w: c.width, h: c.height, cw: Math.round(caja.width), ch: Math.round(caja.height), pintado: d.some((v, i) => i % 4 === 3 && v > 0) };
+      return {
+        w: c.width,
+        h: c.height,
+        cw: Math.round(caja.width),
+        ch: Math.round(caja.height),
+        pintado: d.some((v, i) => i % 4 === 3 && v > 0),
+      };
     });
     expect(portada).toEqual({ w: 160, h: 90, cw: 56, ch: 32, pintado: true });
 
@@ -86,7 +92,8 @@ test.describe('crear sin conexión', () => {
     await page.getByLabel('Tu idea', { exact: true }).fill('Un zombi que persigue a los niños');
     await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();
     await expect(page.locator('#aviso')).toHaveText(
-      'Esa idea no la podemos moldear. Prueba con una idea alegre y segura: animales, espacio, comida, aventuras…');
+      'Esa idea no la podemos moldear. Prueba con una idea alegre y segura: animales, espacio, comida, aventuras…',
+    );
     await expect(page.locator('#pantalla-cargando')).toBeHidden();
     await page.clock.runFor(1000);
     await expect(page.locator('#pantalla-idea')).toBeVisible();
@@ -124,8 +131,14 @@ test.describe('crear sin conexión', () => {
       vistas.push((await page.locator('#cargando-frase').textContent()) ?? '');
       await page.clock.runFor(1300);
     }
-    expect(vistas).toEqual(['Amasando la idea…', 'Pintando el cielo…', 'Escondiendo estrellas…',
-      'Despertando al héroe…', 'Ajustando el último salto…', 'Amasando la idea…']);
+    expect(vistas).toEqual([
+      'Amasando la idea…',
+      'Pintando el cielo…',
+      'Escondiendo estrellas…',
+      'Despertando al héroe…',
+      'Ajustando el último salto…',
+      'Amasando la idea…',
+    ]);
     await page.evaluate(async () => (await import('/main.js' as string)).detenerFrases());
     await page.clock.runFor(5000);
     await expect(page.locator('#cargando-frase')).toHaveText('Pintando el cielo…');
@@ -133,7 +146,10 @@ test.describe('crear sin conexión', () => {
 
   test('a hostile idea runs no script and leaves no markup in the page', async ({ page }) => {
     let dialogos = 0;
-    page.on('dialog', async (d) => { dialogos += 1; await d.dismiss(); });
+    page.on('dialog', async (d) => {
+      dialogos += 1;
+      await d.dismiss();
+    });
     await abrir(page);
     await page.getByLabel('Tu idea', { exact: true }).fill('<img src=x onerror=alert(1)> salta y salta');
     await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();

@@ -14,11 +14,15 @@ const EJEMPLOS = [
 test.describe('arranque', () => {
   test('the page loads without a console error or a CSP violation, with its title and language', async ({ page }) => {
     const errores: string[] = [];
-    page.on('console', (m) => { if (m.type() === 'error') errores.push(m.text()); });
+    page.on('console', (m) => {
+      if (m.type() === 'error') errores.push(m.text());
+    });
     page.on('pageerror', (e) => errores.push(e.message));
     await page.addInitScript(() => {
       (window as any).__violaciones = [];
-      document.addEventListener('securitypolicyviolation', (e) => (window as any).__violaciones.push(e.violatedDirective));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as any).__violaciones.push(e.violatedDirective),
+      );
     });
     await sinRelevo(page);
     await page.goto('/');
@@ -26,9 +30,16 @@ test.describe('arranque', () => {
     await expect(page).toHaveTitle('Zarandola — crea tu propio juego');
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');
     await expect(page.locator('meta[name="description"]')).toHaveAttribute(
-      'content', 'Zarandola: cuenta tu idea y moldeala en un juego que puedes jugar. Una creación de Quimbal.');
+      'content',
+      'Zarandola: cuenta tu idea y moldeala en un juego que puedes jugar. Una creación de Quimbal.',
+    );
     const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    const directiva = (nombre: string) => csp!.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === nombre)?.slice(1);
+    const directiva = (nombre: string) =>
+      csp!
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find((d) => d[0] === nombre)
+        ?.slice(1);
     expect(directiva('script-src')).toEqual(["'self'"]);
     // connections: the page's own origin, the five providers' API hosts and Ramiro, nothing else
     const esperadas = await page.evaluate(async () => {
@@ -50,7 +61,9 @@ test.describe('arranque', () => {
   });
 
   test('a key vault whose storage never answers holds nothing: the screens work at once', async ({ page }) => {
-    await page.addInitScript(() => { indexedDB.open = (() => ({})) as any; });
+    await page.addInitScript(() => {
+      indexedDB.open = (() => ({})) as any;
+    });
     await sinRelevo(page);
     await page.clock.install();
     await page.goto('/');
@@ -67,7 +80,14 @@ test.describe('arranque', () => {
   test('starts on the idea screen with the four examples, the counter and the engine line', async ({ page }) => {
     await abrir(page);
     // (the dictation button shows where the browser recognises speech: see voz.test.ts)
-    for (const id of ['#pantalla-cargando', '#pantalla-juego', '#pantalla-ajustes', '#aviso', '#capa', '#medallas-capa']) {
+    for (const id of [
+      '#pantalla-cargando',
+      '#pantalla-juego',
+      '#pantalla-ajustes',
+      '#aviso',
+      '#capa',
+      '#medallas-capa',
+    ]) {
       await expect(page.locator(id), id).toBeHidden();
     }
     await expect(page.locator('#ejemplos button')).toHaveText(EJEMPLOS);
@@ -75,7 +95,8 @@ test.describe('arranque', () => {
     await expect(page.locator('#galeria-caja')).toBeVisible();
     await expect(page.locator('#galeria-conteo')).toBeHidden();
     await expect(page.locator('#motor-actual')).toHaveText(
-      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.');
+      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.',
+    );
     await expect(page.getByRole('link', { name: 'Zarandola, inicio' })).toBeVisible();
   });
 
@@ -128,26 +149,45 @@ test.describe('botón de sonido', () => {
     await expect(boton).toHaveAttribute('aria-pressed', 'true');
     await expect(boton).toHaveAttribute('title', 'Activar sonido');
     expect(await page.evaluate(() => localStorage.getItem('zarandola-silencio'))).toBe('1');
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(true);
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(
+      true,
+    );
     await boton.click();
     await expect(boton).toHaveText('🔊');
     expect(await page.evaluate(() => localStorage.getItem('zarandola-silencio'))).toBe('0');
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(false);
+    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(
+      false,
+    );
   });
 
-  for (const [guardado, silenciado] of [['1', true], ['0', false], ['true', false], [null, false]] as const) {
-    test(`a stored value ${JSON.stringify(guardado)} starts ${silenciado ? 'muted' : 'with sound'}, and new engines follow it`, async ({ page }) => {
-      await page.addInitScript((v) => { if (v !== null) localStorage.setItem('zarandola-silencio', v); }, guardado);
+  for (const [guardado, silenciado] of [
+    ['1', true],
+    ['0', false],
+    ['true', false],
+    [null, false],
+  ] as const) {
+    test(`a stored value ${JSON.stringify(guardado)} starts ${silenciado ? 'muted' : 'with sound'}, and new engines follow it`, async ({
+      page,
+    }) => {
+      await page.addInitScript((v) => {
+        if (v !== null) localStorage.setItem('zarandola-silencio', v);
+      }, guardado);
       await abrir(page);
       await expect(page.locator('#btn-sonido')).toHaveText(silenciado ? '🔇' : '🔊');
       await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
-      expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(silenciado);
+      expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(
+        silenciado,
+      );
     });
   }
 
   test('blocked storage leaves sound on and the button still works', async ({ page }) => {
     await page.addInitScript(() => {
-      Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('bloqueado', 'SecurityError'); } });
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('bloqueado', 'SecurityError');
+        },
+      });
     });
     await abrir(page);
     await page.locator('#btn-sonido').click();
@@ -172,7 +212,10 @@ test.describe('texto hostil', () => {
 
   test('a hostile title, rule and gallery name are shown literally and run nothing', async ({ page }) => {
     let dialogos = 0;
-    page.on('dialog', async (d) => { dialogos += 1; await d.dismiss(); });
+    page.on('dialog', async (d) => {
+      dialogos += 1;
+      await d.dismiss();
+    });
     await abrir(page);
     await arrancarNivel(page, nivel({ nombre: HOSTIL }), HOSTIL);
     await expect(page.locator('#titulo-juego')).toHaveText(HOSTIL);

@@ -2,12 +2,22 @@
 // engine only there, the end-of-game overlay and the adventure up to level 5.
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { abrir, arrancarNivel, instantanea, lienzoDibujado, NIVEL_GANADO, NIVEL_LIBRE, NIVEL_PERDIDO } from './app-comun';
+import {
+  abrir,
+  arrancarNivel,
+  instantanea,
+  lienzoDibujado,
+  NIVEL_GANADO,
+  NIVEL_LIBRE,
+  NIVEL_PERDIDO,
+} from './app-comun';
 
 async function graves(page: Page): Promise<string[]> {
   await page.clock.resume(); // axe waits on timers of its own
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 }
 
 test.describe('jugar el ejemplo', () => {
@@ -17,14 +27,18 @@ test.describe('jugar el ejemplo', () => {
     await expect(page.locator('#pantalla-juego')).toBeVisible();
     await expect(page.locator('#pantalla-idea')).toBeHidden();
     await expect(page.locator('#titulo-juego')).toHaveText('Miau, el gato astronauta');
-    await expect(page.locator('#regla-juego')).toHaveText('Recoge las estrellas y llega a la bandera. ¡Salta entre las rocas de la Luna!');
+    await expect(page.locator('#regla-juego')).toHaveText(
+      'Recoge las estrellas y llega a la bandera. ¡Salta entre las rocas de la Luna!',
+    );
     await expect(page.locator('#juego-fuente')).toHaveText('Ejemplo listo para jugar');
     await expect(page.locator('#capa')).toBeHidden();
     // the recipe is the record itself, two blanks per level, keys in order
     const receta = await page.locator('#receta-json').textContent();
     const actual = await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
     expect(receta).toBe(JSON.stringify(actual, null, 2));
-    expect(receta!.startsWith('{\n  "version": 1,\n  "tipo": "plataformas",\n  "nombre": "Miau, el gato astronauta"')).toBe(true);
+    expect(
+      receta!.startsWith('{\n  "version": 1,\n  "tipo": "plataformas",\n  "nombre": "Miau, el gato astronauta"'),
+    ).toBe(true);
     // the focus left the button for the game area itself: no control holds it
     await expect(page.locator('#lienzo')).toBeFocused();
     await page.clock.runFor(200);
@@ -57,7 +71,9 @@ test.describe('jugar el ejemplo', () => {
       document.getElementById('receta-json')!.id = 'receta-rota';
     });
     await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
-    await expect(page.locator('#aviso')).toHaveText('No pudimos cargar el ejemplo. Recarga la página e inténtalo otra vez.');
+    await expect(page.locator('#aviso')).toHaveText(
+      'No pudimos cargar el ejemplo. Recarga la página e inténtalo otra vez.',
+    );
     await expect(page.locator('#pantalla-idea')).toBeVisible();
   });
 
@@ -74,15 +90,29 @@ test.describe('jugar el ejemplo', () => {
 });
 
 test.describe('pantalla completa', () => {
-  test('the game area goes full screen with its overlay and touch strip, the surface 16:9 and centred', async ({ page }) => {
+  test('the game area goes full screen with its overlay and touch strip, the surface 16:9 and centred', async ({
+    page,
+  }) => {
     await abrir(page);
     await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
     await page.getByRole('button', { name: 'Pantalla completa' }).click();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id)).toBe('lienzo-caja');
     const medidas = await page.evaluate(() => {
       const c = document.getElementById('lienzo')!.getBoundingClientRect();
-      const dentro = ['capa', 'tactil'].every((id) => document.fullscreenElement!.contains(document.getElementById(id)));
-      return { dentro, w: c.width, h: c.height, izq: c.left, der: innerWidth - c.right, arriba: c.top, abajo: innerHeight - c.bottom, vw: innerWidth, vh: innerHeight };
+      const dentro = ['capa', 'tactil'].every((id) =>
+        document.fullscreenElement!.contains(document.getElementById(id)),
+      );
+      return {
+        dentro,
+        w: c.width,
+        h: c.height,
+        izq: c.left,
+        der: innerWidth - c.right,
+        arriba: c.top,
+        abajo: innerHeight - c.bottom,
+        vw: innerWidth,
+        vh: innerHeight,
+      };
     });
     expect(medidas.dentro).toBe(true);
     expect(medidas.w / medidas.h).toBeCloseTo(16 / 9, 2);
@@ -122,11 +152,13 @@ test.describe('teclado', () => {
     expect(x1).toBeGreaterThan(x0 + 50);
 
     // the page does not scroll on arrows and the space bar during play
-    const suprimidas = await page.evaluate(() => ['ArrowDown', ' ', 'Spacebar', 'w', 'x'].map((key) => {
-      const e = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
-      window.dispatchEvent(e);
-      return e.defaultPrevented;
-    }));
+    const suprimidas = await page.evaluate(() =>
+      ['ArrowDown', ' ', 'Spacebar', 'w', 'x'].map((key) => {
+        const e = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+        window.dispatchEvent(e);
+        return e.defaultPrevented;
+      }),
+    );
     expect(suprimidas).toEqual([true, true, true, true, false]);
 
     // "Spacebar" jumps like the space bar
@@ -163,15 +195,20 @@ test.describe('botones táctiles', () => {
     await expect(page.locator('#tactil')).toHaveAttribute('aria-hidden', 'true');
     const caja = (await page.locator('#lienzo-caja').boundingBox())!;
     expect(caja.width / caja.height).toBeCloseTo(16 / 9, 1);
-    const cajas = await Promise.all(['◀', '▶', 'Saltar'].map(async (t) =>
-      (await page.locator('#tactil button', { hasText: t }).boundingBox())!));
+    const cajas = await Promise.all(
+      ['◀', '▶', 'Saltar'].map(async (t) => (await page.locator('#tactil button', { hasText: t }).boundingBox())!),
+    );
     const [izq, der, saltar] = cajas as [typeof caja, typeof caja, typeof caja];
-    expect([izq.width, izq.height, der.width, der.height, saltar.width, saltar.height].map(Math.round)).toEqual([60, 60, 60, 60, 92, 60]);
+    expect([izq.width, izq.height, der.width, der.height, saltar.width, saltar.height].map(Math.round)).toEqual([
+      60, 60, 60, 60, 92, 60,
+    ]);
     expect(Math.round(izq.x - caja.x)).toBe(12);
     expect(Math.round(caja.x + caja.width - (saltar.x + saltar.width))).toBe(12);
     expect(Math.round(caja.y + caja.height - (izq.y + izq.height))).toBe(12);
     expect(Math.abs(der.x + der.width / 2 - (caja.x + caja.width / 2))).toBeLessThan(2);
-    expect(await page.locator('#tactil button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.tecla))).toEqual(['ArrowLeft', 'ArrowRight', ' ']);
+    expect(
+      await page.locator('#tactil button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.tecla)),
+    ).toEqual(['ArrowLeft', 'ArrowRight', ' ']);
   });
 
   test('a held button drives the hero, sliding off releases it, a long press opens no menu', async ({ page }) => {
@@ -207,7 +244,10 @@ test.describe('botones táctiles', () => {
       return e.defaultPrevented;
     });
     expect(menu).toBe(true);
-    const estilo = await izquierda.evaluate((b) => { const s = getComputedStyle(b); return [s.touchAction, s.userSelect]; });
+    const estilo = await izquierda.evaluate((b) => {
+      const s = getComputedStyle(b);
+      return [s.touchAction, s.userSelect];
+    });
     expect(estilo).toEqual(['none', 'none']);
   });
 
@@ -229,7 +269,9 @@ test.describe('fin del juego y aventura', () => {
     await expect(page.locator('#capa')).toBeVisible();
     await expect(page.locator('#capa-emoji')).toHaveText('🏆');
     await expect(page.locator('#capa-titulo')).toHaveText('¡Ganaste!');
-    await expect(page.locator('#capa-texto')).toHaveText('Recogiste las 1 estrellas en 0.0 segundos. ¡Eres un gran creador!');
+    await expect(page.locator('#capa-texto')).toHaveText(
+      'Recogiste las 1 estrellas en 0.0 segundos. ¡Eres un gran creador!',
+    );
     await expect(page.locator('#btn-siguiente')).toBeVisible();
     await expect(page.locator('#btn-siguiente')).toHaveText('Nivel siguiente ▶');
 
@@ -241,9 +283,12 @@ test.describe('fin del juego y aventura', () => {
     }
     await expect(page.locator('#btn-siguiente')).toBeHidden();
     await expect(page.locator('#capa-texto')).toHaveText(
-      '¡Completaste toda la aventura! Recogiste las 1 estrellas en 0.0 segundos. ¡Eres un gran creador!');
+      '¡Completaste toda la aventura! Recogiste las 1 estrellas en 0.0 segundos. ¡Eres un gran creador!',
+    );
     // the harder copies are the current record: the hero runs faster at level 5
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual.heroe.velocidad)).toBe(7);
+    expect(
+      await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual.heroe.velocidad),
+    ).toBe(7);
 
     // five wins, all with 3 lives, one of them on level 3 or above
     await page.getByRole('button', { name: 'Mis medallas' }).click();
@@ -264,7 +309,9 @@ test.describe('fin del juego y aventura', () => {
     await expect(page.locator('#juego-fuente')).toHaveText('Ejemplo listo para jugar');
   });
 
-  test('a loss shows the try-again card, hides the next level, and "Otra vez" restarts with 3 lives', async ({ page }) => {
+  test('a loss shows the try-again card, hides the next level, and "Otra vez" restarts with 3 lives', async ({
+    page,
+  }) => {
     await abrir(page);
     await arrancarNivel(page, NIVEL_GANADO, 'Prueba', 2);
     await page.clock.runFor(100);
@@ -276,7 +323,9 @@ test.describe('fin del juego y aventura', () => {
     await expect(page.locator('#capa')).toBeVisible();
     await expect(page.locator('#capa-emoji')).toHaveText('💪');
     await expect(page.locator('#capa-titulo')).toHaveText('¡Casi!');
-    await expect(page.locator('#capa-texto')).toHaveText('Te quedaste sin vidas. ¡Inténtalo otra vez, ya casi lo tenías!');
+    await expect(page.locator('#capa-texto')).toHaveText(
+      'Te quedaste sin vidas. ¡Inténtalo otra vez, ya casi lo tenías!',
+    );
     await expect(page.locator('#btn-siguiente')).toBeHidden();
     expect((await instantanea(page)).fase).toBe('perdido');
     // a loss counts no medal
@@ -290,10 +339,12 @@ test.describe('fin del juego y aventura', () => {
 
     await page.clock.runFor(6000);
     await page.getByRole('button', { name: 'Crear otro juego' }).click();
-    expect(await page.evaluate(async () => {
-      const m: any = await import('/main.js' as string);
-      return [m.estado.nivelAventura, m.estado.motor !== null];
-    })).toEqual([1, true]);
+    expect(
+      await page.evaluate(async () => {
+        const m: any = await import('/main.js' as string);
+        return [m.estado.nivelAventura, m.estado.motor !== null];
+      }),
+    ).toEqual([1, true]);
     // the stopped engine no longer runs
     const t = (await instantanea(page)).tiempo;
     await page.clock.runFor(500);
@@ -319,8 +370,18 @@ test.describe('fin del juego y aventura', () => {
 test.describe('ventanas bajas', () => {
   // Reduced motion: the screen's entrance slide would move the boxes between two reads.
   const VENTANAS = [
-    { caso: 'a laptop window: the game and the keyboard help below it', viewport: { width: 1366, height: 650 }, tactil: false, ayuda: true },
-    { caso: 'a phone on its side, started from the foot of the idea screen', viewport: { width: 844, height: 390 }, tactil: true, ayuda: false },
+    {
+      caso: 'a laptop window: the game and the keyboard help below it',
+      viewport: { width: 1366, height: 650 },
+      tactil: false,
+      ayuda: true,
+    },
+    {
+      caso: 'a phone on its side, started from the foot of the idea screen',
+      viewport: { width: 844, height: 390 },
+      tactil: true,
+      ayuda: false,
+    },
   ];
   for (const { caso, viewport, tactil, ayuda } of VENTANAS) {
     test.describe(caso, () => {
@@ -343,11 +404,17 @@ test.describe('ventanas bajas', () => {
 });
 
 test.describe('la tarjeta del final en teléfonos', () => {
-  for (const viewport of [{ width: 320, height: 568 }, { width: 390, height: 844 }, { width: 844, height: 390 }]) {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
     test.describe(`${viewport.width}×${viewport.height}`, () => {
       test.use({ viewport, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
 
-      test('after a win the card with its text and every button lies inside the game area; the header fits', async ({ page }) => {
+      test('after a win the card with its text and every button lies inside the game area; the header fits', async ({
+        page,
+      }) => {
         await abrir(page);
         for (const nivel of [1, 5]) {
           await arrancarNivel(page, NIVEL_GANADO, 'Prueba', nivel);
@@ -358,7 +425,10 @@ test.describe('la tarjeta del final en teléfonos', () => {
           await expect(botones).toHaveCount(nivel < 5 ? 3 : 2);
           const dentro = async (el: ReturnType<typeof page.locator>) => {
             const b = (await el.boundingBox())!;
-            expect(b.y >= caja.y && b.y + b.height <= caja.y + caja.height, `${await el.textContent()} at level ${nivel}`).toBe(true);
+            expect(
+              b.y >= caja.y && b.y + b.height <= caja.y + caja.height,
+              `${await el.textContent()} at level ${nivel}`,
+            ).toBe(true);
             return b;
           };
           await dentro(page.locator('#capa-texto'));
@@ -366,7 +436,9 @@ test.describe('la tarjeta del final en teléfonos', () => {
             expect((await dentro(boton)).height).toBeGreaterThanOrEqual(40); // a child's finger
           }
           // nothing of the card is hidden behind its own scrolling
-          expect(await page.locator('.capa-tarjeta').evaluate((t) => t.scrollHeight - t.clientHeight)).toBeLessThanOrEqual(0);
+          expect(
+            await page.locator('.capa-tarjeta').evaluate((t) => t.scrollHeight - t.clientHeight),
+          ).toBeLessThanOrEqual(0);
         }
         // and the header's last button is not pushed off the screen
         await page.evaluate(() => window.scrollTo(0, 0));

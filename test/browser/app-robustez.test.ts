@@ -23,7 +23,10 @@ const nombresGuardados = (page: Page) => page.locator('#galeria li b').allTextCo
 /** The page goes to the background (another tab, a minimised window) or comes back. */
 async function paginaOculta(page: Page, oculta: boolean): Promise<void> {
   await page.evaluate((oculta) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (oculta ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (oculta ? 'hidden' : 'visible'),
+    });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => oculta });
     document.dispatchEvent(new Event('visibilitychange'));
   }, oculta);
@@ -33,14 +36,30 @@ test.describe('borrar un juego guardado', () => {
   const GESTOS: { caso: string; tactil: boolean; gesto: (page: Page, x: number, y: number) => Promise<void> }[] = [
     { caso: 'a double click', tactil: false, gesto: (p, x, y) => p.mouse.dblclick(x, y) },
     { caso: 'a triple click', tactil: false, gesto: (p, x, y) => p.mouse.click(x, y, { clickCount: 3 }) },
-    { caso: 'two clicks 250 ms apart', tactil: false, gesto: async (p, x, y) => { await p.mouse.click(x, y); await p.mouse.click(x, y, { delay: 250 }); } },
-    { caso: 'two quick taps', tactil: true, gesto: async (p, x, y) => { await p.touchscreen.tap(x, y); await p.touchscreen.tap(x, y); } },
+    {
+      caso: 'two clicks 250 ms apart',
+      tactil: false,
+      gesto: async (p, x, y) => {
+        await p.mouse.click(x, y);
+        await p.mouse.click(x, y, { delay: 250 });
+      },
+    },
+    {
+      caso: 'two quick taps',
+      tactil: true,
+      gesto: async (p, x, y) => {
+        await p.touchscreen.tap(x, y);
+        await p.touchscreen.tap(x, y);
+      },
+    },
   ];
   for (const { caso, tactil, gesto } of GESTOS) {
     test.describe(caso, () => {
       test.use({ hasTouch: tactil });
 
-      test('deletes one game; the row that slid under the pointer stays; a later press deletes again', async ({ page }) => {
+      test('deletes one game; the row that slid under the pointer stays; a later press deletes again', async ({
+        page,
+      }) => {
         await abrir(page);
         await guardarJuegos(page, 4);
         expect(await nombresGuardados(page)).toEqual(['Juego 4', 'Juego 3', 'Juego 2', 'Juego 1']);
@@ -57,7 +76,9 @@ test.describe('borrar un juego guardado', () => {
     });
   }
 
-  test('from the keyboard the focus goes to the ✕ of the row that took its place, then to the import field', async ({ page }) => {
+  test('from the keyboard the focus goes to the ✕ of the row that took its place, then to the import field', async ({
+    page,
+  }) => {
     await abrir(page);
     await guardarJuegos(page, 2);
     await page.getByRole('button', { name: 'Borrar Juego 2' }).focus();
@@ -77,12 +98,17 @@ test.describe('juegos guardados dañados', () => {
     ['a null platform', 'j.mundo.pisos = [null]'],
     ['a speed that is text', 'j.heroe.velocidad = "fast"'],
     ['an empty start point', 'j.inicio = {}'],
-    ['20,000 stars', 'j.estrellas = Array.from({ length: 20000 }, (_, i) => ({ x: i % 960, y: 300 })); j.objetivo.cuantos = 20000'],
+    [
+      '20,000 stars',
+      'j.estrellas = Array.from({ length: 20000 }, (_, i) => ({ x: i % 960, y: 300 })); j.objetivo.cuantos = 20000',
+    ],
     ['no hero', 'delete j.heroe'],
     ['no enemies', 'delete j.enemigos'],
   ];
 
-  test('never reach the engine: they are left out of the list, and the good game beside them plays', async ({ page }) => {
+  test('never reach the engine: they are left out of the list, and the good game beside them plays', async ({
+    page,
+  }) => {
     const errores: string[] = [];
     page.on('pageerror', (e) => errores.push(e.message));
     await abrir(page);
@@ -115,7 +141,9 @@ test.describe('juegos guardados dañados', () => {
     expect(errores).toEqual([]);
   });
 
-  test('an error inside a frame stops the game and brings the child back to the idea screen with a word', async ({ page }) => {
+  test('an error inside a frame stops the game and brings the child back to the idea screen with a word', async ({
+    page,
+  }) => {
     await abrir(page);
     await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
     await page.clock.runFor(100);
@@ -126,7 +154,9 @@ test.describe('juegos guardados dañados', () => {
     });
     await page.clock.runFor(100);
     await expect(page.locator('#pantalla-idea')).toBeVisible();
-    await expect(page.locator('#aviso')).toHaveText('¡Ups! El juego se trabó y tuvimos que pararlo. Prueba otra vez o crea otro juego.');
+    await expect(page.locator('#aviso')).toHaveText(
+      '¡Ups! El juego se trabó y tuvimos que pararlo. Prueba otra vez o crea otro juego.',
+    );
     await expect(page.getByLabel('Tu idea', { exact: true })).toBeFocused();
     const t = (await instantanea(page)).tiempo;
     await page.clock.runFor(500);
@@ -193,7 +223,9 @@ test.describe('teclas en el juego', () => {
 });
 
 test.describe('el foco', () => {
-  test('submit, Cancel and Volver leave the focus on Cancel, on the idea field and back on ⚙, never on the page', async ({ page }) => {
+  test('submit, Cancel and Volver leave the focus on Cancel, on the idea field and back on ⚙, never on the page', async ({
+    page,
+  }) => {
     await abrir(page);
     const campo = page.getByLabel('Tu idea', { exact: true });
     await campo.fill('Un pulpo que baila en la Luna');
@@ -214,7 +246,9 @@ test.describe('el foco', () => {
     await expect(page.getByRole('button', { name: 'Cuentas y APIs' })).toBeFocused();
   });
 
-  test('the end-of-game card takes the focus on its first button and is named by its title; "Otra vez" gives it to the game', async ({ page }) => {
+  test('the end-of-game card takes the focus on its first button and is named by its title; "Otra vez" gives it to the game', async ({
+    page,
+  }) => {
     await abrir(page);
     await arrancarNivel(page, NIVEL_GANADO, 'Prueba');
     await page.clock.runFor(100);
@@ -250,7 +284,8 @@ test.describe('un teléfono que gira', () => {
     await expect(page.locator('#lienzo-caja')).toBeInViewport({ ratio: 0.99 });
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(page.locator('#lienzo-caja')).toBeInViewport({ ratio: 0.99 });
-    for (const t of ['◀', '▶', 'Saltar']) await expect(page.locator('#tactil button', { hasText: t })).toBeInViewport({ ratio: 1 });
+    for (const t of ['◀', '▶', 'Saltar'])
+      await expect(page.locator('#tactil button', { hasText: t })).toBeInViewport({ ratio: 1 });
     await page.setViewportSize({ width: 390, height: 844 });
     await expect(page.locator('#lienzo-caja')).toBeInViewport({ ratio: 0.99 });
   });
@@ -266,12 +301,16 @@ test.describe('un juego que nadie ve', () => {
         state = 'running';
         currentTime = 0;
         destination = {};
-        resume() { return Promise.resolve(); }
+        resume() {
+          return Promise.resolve();
+        }
         createOscillator() {
           (window as any).__notas += 1;
           return { type: '', frequency: param, connect() {}, start() {}, stop() {} };
         }
-        createGain() { return { gain: param, connect() {} }; }
+        createGain() {
+          return { gain: param, connect() {} };
+        }
       }
       (window as any).AudioContext = Salida;
     });
@@ -306,7 +345,9 @@ test.describe('un juego que nadie ve', () => {
 });
 
 test.describe('pantalla completa después del juego', () => {
-  test('"Crear otro juego" leaves full screen, puts the focus in the idea field, and ⛶ then enters it again', async ({ page }) => {
+  test('"Crear otro juego" leaves full screen, puts the focus in the idea field, and ⛶ then enters it again', async ({
+    page,
+  }) => {
     await abrir(page);
     await arrancarNivel(page, NIVEL_GANADO, 'Prueba');
     await page.getByRole('button', { name: 'Pantalla completa' }).click();
@@ -325,7 +366,12 @@ test.describe('pantalla completa después del juego', () => {
 
 test.describe('teclas que quedan pulsadas', () => {
   const SALIDAS: [string, (page: Page) => Promise<void>][] = [
-    ['the window loses the focus', async (page) => { await page.evaluate(() => window.dispatchEvent(new Event('blur'))); }],
+    [
+      'the window loses the focus',
+      async (page) => {
+        await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+      },
+    ],
     ['the page is hidden', (page) => paginaOculta(page, true).then(() => paginaOculta(page, false))],
   ];
   for (const [caso, salir] of SALIDAS) {

@@ -110,15 +110,36 @@ test.describe('key vault', () => {
   test('the app moves keys an older version kept in clear into the vault at start-up', async ({ page }) => {
     await page.goto(SIN_APP);
     await page.evaluate((llave) => {
-      localStorage.setItem('zarandola-cuentas', JSON.stringify([
-        { id: 'c1', nombre: 'Cuenta vieja', proveedor: 'groq', modelo: '', llave, creada: '2026-01-02T03:04:05.000Z' },
-      ]));
+      localStorage.setItem(
+        'zarandola-cuentas',
+        JSON.stringify([
+          {
+            id: 'c1',
+            nombre: 'Cuenta vieja',
+            proveedor: 'groq',
+            modelo: '',
+            llave,
+            creada: '2026-01-02T03:04:05.000Z',
+          },
+        ]),
+      );
       localStorage.setItem('zarandola-cuenta-activa', 'c1');
-      localStorage.setItem('zarandola-sesion-ramiro', JSON.stringify({ email: 'papa@ejemplo.org', llave: 'rk_SesionViejaEnClaro99', guardada: '2026-01-02T03:04:05.000Z' }));
+      localStorage.setItem(
+        'zarandola-sesion-ramiro',
+        JSON.stringify({
+          email: 'papa@ejemplo.org',
+          llave: 'rk_SesionViejaEnClaro99',
+          guardada: '2026-01-02T03:04:05.000Z',
+        }),
+      );
     }, LLAVE_CUENTA);
     await page.goto('/');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('zarandola-cuentas') ?? '')).not.toContain(LLAVE_CUENTA);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('zarandola-sesion-ramiro') ?? '')).not.toContain('rk_Sesion');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zarandola-cuentas') ?? ''))
+      .not.toContain(LLAVE_CUENTA);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zarandola-sesion-ramiro') ?? ''))
+      .not.toContain('rk_Sesion');
     await page.reload();
     const leido = await page.evaluate(async () => {
       const c = await import('/cuentas.js' as string);

@@ -21,7 +21,15 @@ const NIVEL = {
   nombre: 'Nube saltarina',
   regla: 'Salta de isla en isla.',
   heroe: { nombre: 'Nubi', color: '#8b5cf6', velocidad: 5, salto: 12 },
-  mundo: { cielo: '#aee2ff', suelo: '#5bbf6a', pisos: [[150, 400, 200, 18], [420, 310, 200, 18]], meta: [500, 310] },
+  mundo: {
+    cielo: '#aee2ff',
+    suelo: '#5bbf6a',
+    pisos: [
+      [150, 400, 200, 18],
+      [420, 310, 200, 18],
+    ],
+    meta: [500, 310],
+  },
   enemigos: [],
   objetivo: { que: 'estrella', cuantos: 5 },
 };
@@ -51,7 +59,10 @@ async function pedirDirecto(page: Page, a: 'proveedor' | 'ramiro', idea = IDEA):
     async ({ a, idea, cuenta }) => {
       const m = await import('/main.js' as string);
       try {
-        const r = a === 'proveedor' ? await m.crearDirecto(idea, cuenta) : await m.crearRamiroDirecto(idea, { llave: 'rk_sesion_abc' });
+        const r =
+          a === 'proveedor'
+            ? await m.crearDirecto(idea, cuenta)
+            : await m.crearRamiroDirecto(idea, { llave: 'rk_sesion_abc' });
         return { ok: true, juego: r.juego, fuente: r.fuente };
       } catch (e) {
         const err = e as Error & { motivo?: string };
@@ -97,9 +108,16 @@ test.describe('what the direct requests send', () => {
     expect(p.metodo).toBe('POST');
     expect(p.cabeceras['authorization']).toBe('Bearer ' + CUENTA.llave);
     expect(p.cabeceras['content-type']).toBe('application/json');
-    const prompt = await page.evaluate(async () => (await import('/main.js' as string)).promptDirecto('Un gato\nastronauta'));
+    const prompt = await page.evaluate(async () =>
+      (await import('/main.js' as string)).promptDirecto('Un gato\nastronauta'),
+    );
     expect(p.cuerpo).toBe(
-      JSON.stringify({ model: CUENTA.modelo, messages: [{ role: 'user', content: prompt }], temperature: 0.7, max_tokens: 900 }),
+      JSON.stringify({
+        model: CUENTA.modelo,
+        messages: [{ role: 'user', content: prompt }],
+        temperature: 0.7,
+        max_tokens: 900,
+      }),
     );
     // The idea's own line break continues it on a further line; the rest of the prompt keeps its place.
     const lineas = prompt.split('\n');
@@ -108,9 +126,13 @@ test.describe('what the direct requests send', () => {
     expect(prompt.endsWith('\n')).toBe(false);
   });
 
-  test('the prompt: 20 lines, the idea on line 3, empty lines 2, 4, 6 and 9, the shape on line 8 as JSON', async ({ page }) => {
+  test('the prompt: 20 lines, the idea on line 3, empty lines 2, 4, 6 and 9, the shape on line 8 as JSON', async ({
+    page,
+  }) => {
     await abrir(page);
-    const lineas = (await page.evaluate(async () => (await import('/main.js' as string)).promptDirecto('Un pez volador'))).split('\n');
+    const lineas = (
+      await page.evaluate(async () => (await import('/main.js' as string)).promptDirecto('Un pez volador'))
+    ).split('\n');
     // The reply contract the models are held to, word for word.
     expect(lineas).toEqual([
       'Eres el diseñador de juegos de Zarandola. Un niño de 7 años quiere este juego:',
@@ -145,7 +167,9 @@ test.describe('what the direct requests send', () => {
     await abrir(page);
     const direcciones = await page.evaluate(async () => {
       const m = await import('/main.js' as string);
-      return ['https://api.ejemplo.org/v1', 'https://api.ejemplo.org/v1/', 'https://api.ejemplo.org/v1//'].map((b) => m.direccionChat(b));
+      return ['https://api.ejemplo.org/v1', 'https://api.ejemplo.org/v1/', 'https://api.ejemplo.org/v1//'].map((b) =>
+        m.direccionChat(b),
+      );
     });
     expect(direcciones).toEqual(Array(3).fill('https://api.ejemplo.org/v1/chat/completions'));
   });
@@ -153,7 +177,10 @@ test.describe('what the direct requests send', () => {
   test('Ramiro: address, bearer key and body in order', async ({ page }) => {
     await abrir(page);
     const url = await direccionRamiro(page);
-    const recibidas = await simularExterno(page, url, () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+    const recibidas = await simularExterno(page, url, () => ({
+      estado: 200,
+      cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }),
+    }));
     const r = await pedirDirecto(page, 'ramiro');
     expect(r).toMatchObject({ ok: true, fuente: 'Ramiro (tu cuenta de correo)' });
     const p = recibidas[0]!;
@@ -170,7 +197,11 @@ test.describe('what the direct requests send', () => {
     const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon('{}'));
     const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: '{}' }));
     for (const a of ['proveedor', 'ramiro'] as const) {
-      expect(await pedirDirecto(page, a, 'vamos a matar al perro')).toMatchObject({ ok: false, motivo: 'moderada', mensaje });
+      expect(await pedirDirecto(page, a, 'vamos a matar al perro')).toMatchObject({
+        ok: false,
+        motivo: 'moderada',
+        mensaje,
+      });
     }
     expect(proveedor.length + ramiro.length).toBe(0);
   });
@@ -197,8 +228,21 @@ test.describe('provider replies', () => {
   const errores: { estado: number; cuerpo: string; motivo: string; mensaje: string }[] = [
     { estado: 401, cuerpo: '{"error":"model not found"}', motivo: 'llave_invalida', mensaje: '' },
     { estado: 403, cuerpo: '', motivo: 'llave_invalida', mensaje: '' },
-    { estado: 400, cuerpo: '{"error":{"message":"Invalid API Key for model llama-3.3"}}', motivo: 'llave_invalida', mensaje: '' },
-    ...['apikey missing', 'bad API_KEY', 'api-key', 'api\u00A0key', 'api\nkey', 'Authentication failed', 'UNAUTHORIZED'].map((t) => ({
+    {
+      estado: 400,
+      cuerpo: '{"error":{"message":"Invalid API Key for model llama-3.3"}}',
+      motivo: 'llave_invalida',
+      mensaje: '',
+    },
+    ...[
+      'apikey missing',
+      'bad API_KEY',
+      'api-key',
+      'api\u00A0key',
+      'api\nkey',
+      'Authentication failed',
+      'UNAUTHORIZED',
+    ].map((t) => ({
       estado: 400,
       cuerpo: `error: ${t}`,
       motivo: 'llave_invalida',
@@ -207,7 +251,12 @@ test.describe('provider replies', () => {
     { estado: 400, cuerpo: 'api..key wrong for model x', motivo: 'modelo', mensaje: '' },
     { estado: 400, cuerpo: '{"error":"The MODEL does not exist"}', motivo: 'modelo', mensaje: '' },
     { estado: 404, cuerpo: 'not here', motivo: 'modelo', mensaje: '' },
-    { estado: 429, cuerpo: 'slow down', motivo: 'limite', mensaje: 'El proveedor dice que vamos muy rápido. Espera un momento.' },
+    {
+      estado: 429,
+      cuerpo: 'slow down',
+      motivo: 'limite',
+      mensaje: 'El proveedor dice que vamos muy rápido. Espera un momento.',
+    },
     { estado: 400, cuerpo: 'bad request', motivo: 'red', mensaje: 'No pudimos hablar con Groq (HTTP 400).' },
     { estado: 500, cuerpo: '<html>oops</html>', motivo: 'red', mensaje: 'No pudimos hablar con Groq (HTTP 500).' },
     { estado: 503, cuerpo: '', motivo: 'red', mensaje: 'No pudimos hablar con Groq (HTTP 503).' },
@@ -228,12 +277,36 @@ test.describe('provider replies', () => {
   });
 
   const contenidos: { caso: string; respuesta: RespuestaExterna; esperado: Partial<Desenlace> }[] = [
-    { caso: 'a code fence labelled json', respuesta: chatCon('```json\n' + JSON.stringify(NIVEL, null, 2) + '\n```'), esperado: { ok: true, juego: NIVEL } },
-    { caso: 'a trailing comma and words around', respuesta: chatCon('Aquí va: {"nombre":"Nube saltarina","enemigos":[],} ¡Suerte!'), esperado: { ok: true, juego: { nombre: 'Nube saltarina', enemigos: [] } } },
-    { caso: 'no content in the first choice', respuesta: { estado: 200, cuerpo: '{"choices":[{"message":{}}]}' }, esperado: { ok: false, motivo: 'formato', mensaje: 'La respuesta de Groq vino incompleta.' } },
-    { caso: 'a body that is not JSON', respuesta: { estado: 200, cuerpo: '<html>' }, esperado: { ok: false, motivo: 'formato', mensaje: 'La respuesta de Groq vino incompleta.' } },
-    { caso: 'words and no game', respuesta: chatCon('Lo siento, no puedo hacer eso.'), esperado: { ok: false, motivo: 'formato', mensaje: 'Groq no devolvió un juego en el formato esperado.' } },
-    { caso: 'two objects', respuesta: chatCon('{"a":1} y {"b":2}'), esperado: { ok: false, motivo: 'formato', mensaje: 'Groq no devolvió un juego en el formato esperado.' } },
+    {
+      caso: 'a code fence labelled json',
+      respuesta: chatCon('```json\n' + JSON.stringify(NIVEL, null, 2) + '\n```'),
+      esperado: { ok: true, juego: NIVEL },
+    },
+    {
+      caso: 'a trailing comma and words around',
+      respuesta: chatCon('Aquí va: {"nombre":"Nube saltarina","enemigos":[],} ¡Suerte!'),
+      esperado: { ok: true, juego: { nombre: 'Nube saltarina', enemigos: [] } },
+    },
+    {
+      caso: 'no content in the first choice',
+      respuesta: { estado: 200, cuerpo: '{"choices":[{"message":{}}]}' },
+      esperado: { ok: false, motivo: 'formato', mensaje: 'La respuesta de Groq vino incompleta.' },
+    },
+    {
+      caso: 'a body that is not JSON',
+      respuesta: { estado: 200, cuerpo: '<html>' },
+      esperado: { ok: false, motivo: 'formato', mensaje: 'La respuesta de Groq vino incompleta.' },
+    },
+    {
+      caso: 'words and no game',
+      respuesta: chatCon('Lo siento, no puedo hacer eso.'),
+      esperado: { ok: false, motivo: 'formato', mensaje: 'Groq no devolvió un juego en el formato esperado.' },
+    },
+    {
+      caso: 'two objects',
+      respuesta: chatCon('{"a":1} y {"b":2}'),
+      esperado: { ok: false, motivo: 'formato', mensaje: 'Groq no devolvió un juego en el formato esperado.' },
+    },
   ];
   test('2xx replies: what the extraction accepts and what it refuses', async ({ page }) => {
     await abrir(page);
@@ -253,57 +326,135 @@ test.describe('provider replies', () => {
     const r = await pedirDirecto(page, 'proveedor');
     expect(r.ok).toBe(false);
     expect(r.motivo).toBeUndefined();
-    expect(await page.evaluate(async () => {
-      const m = await import('/main.js' as string);
-      try {
-        await m.crearDirecto('Un gato feliz', { proveedor: 'groq', modelo: 'x', llave: 'gsk_12345678' });
-        return 'sin fallo';
-      } catch (e) {
-        return [m.esFalloDeRed(e), m.esCancelacion(e), m.mensajeDeError(e)];
-      }
-    })).toEqual([true, false, GENERICO]);
+    expect(
+      await page.evaluate(async () => {
+        const m = await import('/main.js' as string);
+        try {
+          await m.crearDirecto('Un gato feliz', { proveedor: 'groq', modelo: 'x', llave: 'gsk_12345678' });
+          return 'sin fallo';
+        } catch (e) {
+          return [m.esFalloDeRed(e), m.esCancelacion(e), m.mensajeDeError(e)];
+        }
+      }),
+    ).toEqual([true, false, GENERICO]);
   });
 });
 
 test.describe('Ramiro replies', () => {
   const casos: { caso: string; respuesta: RespuestaExterna; esperado: Partial<Desenlace>; aviso?: string }[] = [
-    { caso: '401', respuesta: { estado: 401, cuerpo: '{"mensaje":"no"}' }, esperado: { ok: false, motivo: 'sesion', mensaje: '' }, aviso: 'Tu sesión de correo no está activa. Entra de nuevo en ⚙ Ajustes.' },
-    { caso: '403', respuesta: { estado: 403, cuerpo: '' }, esperado: { ok: false, motivo: 'sesion', mensaje: 'Tu cuenta no tiene permiso para Ramiro. Entra de nuevo en ⚙ Ajustes.' }, aviso: 'Tu cuenta no tiene permiso para Ramiro. Entra de nuevo en ⚙ Ajustes.' },
-    { caso: '429', respuesta: { estado: 429, cuerpo: '' }, esperado: { ok: false, motivo: 'limite', mensaje: 'Ramiro dice que vamos muy rápido. Espera un momento.' }, aviso: 'Ramiro dice que vamos muy rápido. Espera un momento.' },
-    { caso: '502', respuesta: { estado: 502, cuerpo: '' }, esperado: { ok: false, motivo: 'red', mensaje: 'No pudimos hablar con Ramiro (HTTP 502).' }, aviso: GENERICO },
-    { caso: 'no respuesta', respuesta: { estado: 200, cuerpo: '{"otra":"cosa"}' }, esperado: { ok: false, motivo: 'formato', mensaje: 'Ramiro no devolvió respuesta.' }, aviso: GENERICO },
-    { caso: 'a respuesta that is not a game', respuesta: { estado: 200, cuerpo: '{"respuesta":"hola"}' }, esperado: { ok: false, motivo: 'formato', mensaje: 'Ramiro no devolvió un juego en el formato esperado.' }, aviso: 'Ramiro no devolvió un juego en el formato esperado.' },
-    { caso: 'a fenced game', respuesta: { estado: 200, cuerpo: JSON.stringify({ respuesta: '```\n' + JSON.stringify(NIVEL) + '\n```' }) }, esperado: { ok: true, juego: NIVEL } },
+    {
+      caso: '401',
+      respuesta: { estado: 401, cuerpo: '{"mensaje":"no"}' },
+      esperado: { ok: false, motivo: 'sesion', mensaje: '' },
+      aviso: 'Tu sesión de correo no está activa. Entra de nuevo en ⚙ Ajustes.',
+    },
+    {
+      caso: '403',
+      respuesta: { estado: 403, cuerpo: '' },
+      esperado: {
+        ok: false,
+        motivo: 'sesion',
+        mensaje: 'Tu cuenta no tiene permiso para Ramiro. Entra de nuevo en ⚙ Ajustes.',
+      },
+      aviso: 'Tu cuenta no tiene permiso para Ramiro. Entra de nuevo en ⚙ Ajustes.',
+    },
+    {
+      caso: '429',
+      respuesta: { estado: 429, cuerpo: '' },
+      esperado: { ok: false, motivo: 'limite', mensaje: 'Ramiro dice que vamos muy rápido. Espera un momento.' },
+      aviso: 'Ramiro dice que vamos muy rápido. Espera un momento.',
+    },
+    {
+      caso: '502',
+      respuesta: { estado: 502, cuerpo: '' },
+      esperado: { ok: false, motivo: 'red', mensaje: 'No pudimos hablar con Ramiro (HTTP 502).' },
+      aviso: GENERICO,
+    },
+    {
+      caso: 'no respuesta',
+      respuesta: { estado: 200, cuerpo: '{"otra":"cosa"}' },
+      esperado: { ok: false, motivo: 'formato', mensaje: 'Ramiro no devolvió respuesta.' },
+      aviso: GENERICO,
+    },
+    {
+      caso: 'a respuesta that is not a game',
+      respuesta: { estado: 200, cuerpo: '{"respuesta":"hola"}' },
+      esperado: { ok: false, motivo: 'formato', mensaje: 'Ramiro no devolvió un juego en el formato esperado.' },
+      aviso: 'Ramiro no devolvió un juego en el formato esperado.',
+    },
+    {
+      caso: 'a fenced game',
+      respuesta: { estado: 200, cuerpo: JSON.stringify({ respuesta: '```\n' + JSON.stringify(NIVEL) + '\n```' }) },
+      esperado: { ok: true, juego: NIVEL },
+    },
   ];
   test('each status and reply gives its outcome and notice', async ({ page }) => {
     await abrir(page);
-    const vistos = await porCaso(page, await direccionRamiro(page), casos, (c) => c.respuesta, async (c) => {
-      const desenlace = await pedirDirecto(page, 'ramiro');
-      const aviso = await page.evaluate(async () => {
-        const m = await import('/main.js' as string);
-        try {
-          await m.crearRamiroDirecto('Un gato feliz', { llave: 'rk_x' });
-          return undefined;
-        } catch (e) {
-          return m.mensajeDeError(e) as string;
-        }
-      });
-      return { caso: c.caso, ...desenlace, aviso };
-    });
+    const vistos = await porCaso(
+      page,
+      await direccionRamiro(page),
+      casos,
+      (c) => c.respuesta,
+      async (c) => {
+        const desenlace = await pedirDirecto(page, 'ramiro');
+        const aviso = await page.evaluate(async () => {
+          const m = await import('/main.js' as string);
+          try {
+            await m.crearRamiroDirecto('Un gato feliz', { llave: 'rk_x' });
+            return undefined;
+          } catch (e) {
+            return m.mensajeDeError(e) as string;
+          }
+        });
+        return { caso: c.caso, ...desenlace, aviso };
+      },
+    );
     expect(vistos).toMatchObject(casos.map((c) => ({ caso: c.caso, ...c.esperado, aviso: c.aviso })));
   });
 });
 
 test.describe('relay replies (pedirJSON)', () => {
   const casos: { caso: string; respuesta: ReturnType<typeof json>; esperado: Record<string, unknown> }[] = [
-    { caso: '200, ok true', respuesta: json({ ok: true, juego: { a: 1 }, fuente: 'Relay' }), esperado: { ok: true, fuente: 'Relay' } },
-    { caso: '200, ok false with a reason and no message', respuesta: json({ ok: false, motivo: 'limite' }), esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: 'limite' } },
-    { caso: '200, ok false without either', respuesta: json({ ok: false }), esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' } },
-    { caso: '500 with ok true', respuesta: json({ ok: true, juego: {} }, 500), esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' } },
-    { caso: '403 with its own message', respuesta: json({ ok: false, mensaje: 'Hoy ya creaste muchos juegos.', motivo: 'sin_servidor' }, 403), esperado: { fallo: true, mensaje: 'Hoy ya creaste muchos juegos.', motivo: 'sin_servidor' } },
-    { caso: 'a body that is not JSON, status 200', respuesta: texto('ok'), esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' } },
-    { caso: 'a JSON null body', respuesta: json(null), esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' } },
-    { caso: 'ok as the text "true"', respuesta: json({ ok: 'true', juego: {} }), esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' } },
+    {
+      caso: '200, ok true',
+      respuesta: json({ ok: true, juego: { a: 1 }, fuente: 'Relay' }),
+      esperado: { ok: true, fuente: 'Relay' },
+    },
+    {
+      caso: '200, ok false with a reason and no message',
+      respuesta: json({ ok: false, motivo: 'limite' }),
+      esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: 'limite' },
+    },
+    {
+      caso: '200, ok false without either',
+      respuesta: json({ ok: false }),
+      esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' },
+    },
+    {
+      caso: '500 with ok true',
+      respuesta: json({ ok: true, juego: {} }, 500),
+      esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' },
+    },
+    {
+      caso: '403 with its own message',
+      respuesta: json({ ok: false, mensaje: 'Hoy ya creaste muchos juegos.', motivo: 'sin_servidor' }, 403),
+      esperado: { fallo: true, mensaje: 'Hoy ya creaste muchos juegos.', motivo: 'sin_servidor' },
+    },
+    {
+      caso: 'a body that is not JSON, status 200',
+      respuesta: texto('ok'),
+      esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' },
+    },
+    {
+      caso: 'a JSON null body',
+      respuesta: json(null),
+      esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' },
+    },
+    {
+      caso: 'ok as the text "true"',
+      respuesta: json({ ok: 'true', juego: {} }),
+      esperado: { fallo: true, mensaje: 'No pudimos crear el juego.', motivo: '' },
+    },
   ];
   test('each reply gives its result or its error, after a POST of the body as JSON', async ({ page }) => {
     await abrir(page);
@@ -323,14 +474,19 @@ test.describe('relay replies (pedirJSON)', () => {
     }
     expect(vistos).toMatchObject(casos.map((c) => ({ caso: c.caso, ...c.esperado })));
     for (const p of relay.peticiones('/api/juego')) {
-      expect([p.metodo, p.cabeceras['content-type'], p.cuerpo]).toEqual(['POST', 'application/json', '{"idea":"Un gato feliz","clave_ramiro":"rk_1"}']);
+      expect([p.metodo, p.cabeceras['content-type'], p.cuerpo]).toEqual([
+        'POST',
+        'application/json',
+        '{"idea":"Un gato feliz","clave_ramiro":"rk_1"}',
+      ]);
     }
     expect(relay.peticiones('/api/juego')).toHaveLength(casos.length);
   });
 });
 
 test.describe('mensajeDeError', () => {
-  const GENERAL_AJUSTES = 'El taller de Ramiro está cerrado en este momento. Crea una cuenta con tu API en ⚙ Ajustes o juega el ejemplo.';
+  const GENERAL_AJUSTES =
+    'El taller de Ramiro está cerrado en este momento. Crea una cuenta con tu API en ⚙ Ajustes o juega el ejemplo.';
   const filas: [string, string, string][] = [
     ['Esa idea no.', 'moderada', 'Esa idea no.'],
     ['Más despacio.', 'limite', 'Más despacio.'],
@@ -346,7 +502,11 @@ test.describe('mensajeDeError', () => {
     ['El relay está apagado.', 'sin_servidor', 'El relay está apagado.'],
     ['No pudimos hablar con Groq (HTTP 500).', 'red', GENERICO],
     ['La respuesta de Groq vino incompleta.', 'formato', GENERICO],
-    ['Groq no devolvió un juego en el formato esperado.', 'formato', 'Groq no devolvió un juego en el formato esperado.'],
+    [
+      'Groq no devolvió un juego en el formato esperado.',
+      'formato',
+      'Groq no devolvió un juego en el formato esperado.',
+    ],
     ['No pudimos crear el juego.', '', GENERICO],
     ['ESPERA un poco', 'codigo_propio', 'ESPERA un poco'],
     ['Hoy hiciste Muchos Juegos', '', 'Hoy hiciste Muchos Juegos'],
@@ -401,7 +561,14 @@ test.describe('replies meant to hurt', () => {
 
   test('markup in the title is shown as text and never run', async ({ page }) => {
     const hostil = '<img src=x onerror="window.__pwned=1">';
-    await crearConRelay(page, json({ ok: true, juego: { ...NIVEL, nombre: hostil, regla: '<script>window.__pwned=2</script>' }, fuente: '<b>Relay</b>' }));
+    await crearConRelay(
+      page,
+      json({
+        ok: true,
+        juego: { ...NIVEL, nombre: hostil, regla: '<script>window.__pwned=2</script>' },
+        fuente: '<b>Relay</b>',
+      }),
+    );
     await expect(page.locator('#titulo-juego')).toHaveText(hostil);
     await expect(page.locator('#regla-juego')).toHaveText('<script>window.__pwned=2</script>');
     expect(await page.locator('#juego-fuente').textContent()).toMatch(/^<b>Relay<\/b> en \d+\.\d s$/);

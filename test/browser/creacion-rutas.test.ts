@@ -27,7 +27,16 @@ const NIVEL = {
   regla: 'Recoge las estrellas y llega a la bandera.',
   // A slow hero with a short jump: the fairness check has to lift the jump for these platforms.
   heroe: { nombre: 'Pizzi', color: '#ff5fa2', velocidad: 3, salto: 10 },
-  mundo: { cielo: '#0b1033', suelo: '#c9ced6', pisos: [[150, 400, 200, 18], [420, 310, 200, 18], [690, 220, 200, 18]], meta: [770, 220] },
+  mundo: {
+    cielo: '#0b1033',
+    suelo: '#c9ced6',
+    pisos: [
+      [150, 400, 200, 18],
+      [420, 310, 200, 18],
+      [690, 220, 200, 18],
+    ],
+    meta: [770, 220],
+  },
   enemigos: [{ tipo: 'patrulla', x: 520, y: 0, color: '#3b82f6' }],
   objetivo: { que: 'estrella', cuantos: 6 },
 };
@@ -95,7 +104,11 @@ async function esperaTerminada(page: Page): Promise<boolean> {
  * and the normalized level before the fairness check; the raw level is the offline
  * generator's for the idea when `bruto` is null.
  */
-async function nivelesDeLaCreacion(page: Page, bruto: unknown, idea: string): Promise<{ actual: unknown; esperado: unknown; normal: unknown }> {
+async function nivelesDeLaCreacion(
+  page: Page,
+  bruto: unknown,
+  idea: string,
+): Promise<{ actual: unknown; esperado: unknown; normal: unknown }> {
   return page.evaluate(
     async ({ bruto, idea }) => {
       const { estado } = await import('/main.js' as string);
@@ -127,8 +140,24 @@ test.describe('route table', () => {
   }
   const CUERPO_CUENTA = () => ({ idea: IDEA, proveedor: CUENTA.proveedor, modelo: CUENTA.modelo, llave: CUENTA.llave });
   const filas: Fila[] = [
-    { caso: 'nothing at all: offline', estadoRelay: null, cuenta: false, sesion: false, pedidas: [], plastilina: true, fuente: PLASTILINA },
-    { caso: 'relay lacking AI: offline', estadoRelay: json({ ia: false }), cuenta: false, sesion: false, pedidas: [], plastilina: true, fuente: PLASTILINA },
+    {
+      caso: 'nothing at all: offline',
+      estadoRelay: null,
+      cuenta: false,
+      sesion: false,
+      pedidas: [],
+      plastilina: true,
+      fuente: PLASTILINA,
+    },
+    {
+      caso: 'relay lacking AI: offline',
+      estadoRelay: json({ ia: false }),
+      cuenta: false,
+      sesion: false,
+      pedidas: [],
+      plastilina: true,
+      fuente: PLASTILINA,
+    },
     {
       caso: 'account and relay: /api/generar',
       estadoRelay: json({ ia: true }),
@@ -167,7 +196,15 @@ test.describe('route table', () => {
       cuerpo: (llave) => ({ idea: IDEA, clave_ramiro: llave }),
       fuente: 'Groq vía relay en 0.0 s',
     },
-    { caso: 'sign-in, no relay: Ramiro directly', estadoRelay: null, cuenta: false, sesion: true, pedidas: [], directo: 'ramiro', fuente: 'Ramiro (tu cuenta de correo) en 0.0 s' },
+    {
+      caso: 'sign-in, no relay: Ramiro directly',
+      estadoRelay: null,
+      cuenta: false,
+      sesion: true,
+      pedidas: [],
+      directo: 'ramiro',
+      fuente: 'Ramiro (tu cuenta de correo) en 0.0 s',
+    },
     {
       caso: 'relay with AI: /api/juego with the idea only',
       estadoRelay: json({ ia: true }),
@@ -194,8 +231,13 @@ test.describe('route table', () => {
       relay.responder('/api/generar', f.generar ?? json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
       relay.responder('/api/juego', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
       await abrir(page);
-      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
-      const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () =>
+        chatCon(JSON.stringify(NIVEL)),
+      );
+      const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({
+        estado: 200,
+        cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }),
+      }));
       const llaveRamiro = f.sesion ? await iniciarSesion(page) : '';
       if (f.cuenta) await guardarCuenta(page);
 
@@ -232,7 +274,9 @@ test.describe('route table', () => {
     await abrir(page);
     // A reply as models write them: fenced, with a comma left before the last brace.
     const respuesta = '```json\n' + JSON.stringify(NIVEL, null, 2).replace(/\n}$/, ',\n}') + '\n```';
-    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(respuesta));
+    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () =>
+      chatCon(respuesta),
+    );
     await guardarCuenta(page);
     await enviarIdea(page, IDEA);
     await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
@@ -241,11 +285,15 @@ test.describe('route table', () => {
     expect(proveedor).toHaveLength(1);
   });
 
-  test('account, no relay, a web host answering /api/ with an HTML error page: the key never reaches the host, the provider makes the game', async ({ page }) => {
+  test('account, no relay, a web host answering /api/ with an HTML error page: the key never reaches the host, the provider makes the game', async ({
+    page,
+  }) => {
     relay.responder('/api/estado', texto('<!doctype html><h1>404 Not Found</h1>', 404));
     relay.responder('/api/generar', texto('<!doctype html><h1>404 Not Found</h1>', 404));
     await abrir(page);
-    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
+    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () =>
+      chatCon(JSON.stringify(NIVEL)),
+    );
     await guardarCuenta(page);
     await enviarIdea(page, IDEA);
     await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
@@ -258,11 +306,15 @@ test.describe('route table', () => {
     expect(relay.peticiones().some((p) => p.cuerpo.includes(CUENTA.llave))).toBe(false);
   });
 
-  test('account and a relay that vanished after the probe: first the generic message, then the provider directly', async ({ page }) => {
+  test('account and a relay that vanished after the probe: first the generic message, then the provider directly', async ({
+    page,
+  }) => {
     relay.responder('/api/estado', json({ ia: true }));
     relay.responder('/api/generar', cortar());
     await abrir(page);
-    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
+    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () =>
+      chatCon(JSON.stringify(NIVEL)),
+    );
     await guardarCuenta(page);
 
     await enviarIdea(page, IDEA);
@@ -324,7 +376,9 @@ test.describe('offline route', () => {
     await expect(page.locator('#idea')).toHaveValue(IDEA);
   });
 
-  test('a submit before the probe has answered takes the offline route; the late answer redraws the engine line', async ({ page }) => {
+  test('a submit before the probe has answered takes the offline route; the late answer redraws the engine line', async ({
+    page,
+  }) => {
     const { respuesta, soltar } = retenida(json({ ia: true }));
     relay.responder('/api/estado', respuesta);
     relay.responder('/api/juego', json({ ok: true, juego: NIVEL }));
@@ -350,7 +404,9 @@ test.describe('offline route', () => {
 });
 
 test.describe('cancel and second submits', () => {
-  test('Cancel during a request that never answers: idea screen, no notice, nothing saved; a new creation then runs', async ({ page }) => {
+  test('Cancel during a request that never answers: idea screen, no notice, nothing saved; a new creation then runs', async ({
+    page,
+  }) => {
     relay.responder('/api/estado', json({ ia: true }));
     relay.responder('/api/juego', nunca());
     await abrir(page);
@@ -374,14 +430,19 @@ test.describe('cancel and second submits', () => {
     { caso: 'the request to Ramiro', cuenta: false, destino: 'ramiro' },
   ];
   for (const d of directos) {
-    test(`Cancel during ${d.caso} that never answers: the request is dropped and the next creation runs`, async ({ page }) => {
+    test(`Cancel during ${d.caso} that never answers: the request is dropped and the next creation runs`, async ({
+      page,
+    }) => {
       relay.responder('/api/generar', cortar());
       await abrir(page);
-      const url = d.destino === 'proveedor' ? await direccionProveedor(page, CUENTA.proveedor) : await direccionRamiro(page);
+      const url =
+        d.destino === 'proveedor' ? await direccionProveedor(page, CUENTA.proveedor) : await direccionRamiro(page);
       let contestar = false;
       const recibidas = await simularExterno(page, url, () => {
         if (!contestar) return new Promise<RespuestaExterna>(() => {});
-        return d.destino === 'proveedor' ? chatCon(JSON.stringify(NIVEL)) : { estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) };
+        return d.destino === 'proveedor'
+          ? chatCon(JSON.stringify(NIVEL))
+          : { estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) };
       });
       const abortadas: string[] = [];
       page.on('requestfailed', (r) => {
@@ -408,7 +469,9 @@ test.describe('cancel and second submits', () => {
     });
   }
 
-  test('a submit during the offline pause brings the loading screen back; only the first idea becomes a game', async ({ page }) => {
+  test('a submit during the offline pause brings the loading screen back; only the first idea becomes a game', async ({
+    page,
+  }) => {
     await abrir(page);
     await enviarIdea(page, IDEA);
     await visible(page, 'cargando');
@@ -477,7 +540,9 @@ test.describe('a slow creation and another game started meanwhile', () => {
   ];
   for (const m of MANERAS) {
     for (const f of FINALES) {
-      test(`${m.caso} started while the relay thinks cancels the creation: its late ${f.caso} changes nothing`, async ({ page }) => {
+      test(`${m.caso} started while the relay thinks cancels the creation: its late ${f.caso} changes nothing`, async ({
+        page,
+      }) => {
         relay.responder('/api/estado', json({ ia: true }));
         const { respuesta, soltar } = retenida(f.respuesta);
         relay.responder('/api/juego', respuesta);
@@ -501,7 +566,9 @@ test.describe('a slow creation and another game started meanwhile', () => {
         await expect(page.locator('#titulo-juego')).toHaveText(m.titulo);
         await expect(page.locator('#aviso')).toBeHidden();
         expect(await contarGuardados(page)).toBe(m.caso === 'a saved game' ? guardadosAntes + 1 : guardadosAntes);
-        expect((await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estado())).tiempo).toBeGreaterThan(0);
+        expect(
+          (await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estado())).tiempo,
+        ).toBeGreaterThan(0);
       });
     }
   }
@@ -517,7 +584,10 @@ test.describe('the key vault opening late', () => {
     await bovedaRetenida(page);
     await page.reload();
     await visible(page, 'idea');
-    const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+    const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({
+      estado: 200,
+      cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }),
+    }));
     await enviarIdea(page, IDEA);
     await visible(page, 'cargando');
     await page.clock.runFor(1000);
@@ -592,16 +662,23 @@ test.describe('transport failures on the other network routes', () => {
       expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual)).toBeNull();
       expect(await esperaTerminada(page)).toBe(true);
       expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK)).toBe(false);
-      expect([...relay.peticiones('/api/generar'), ...relay.peticiones('/api/juego')].map((p) => p.ruta)).toEqual(c.pedidas);
+      expect([...relay.peticiones('/api/generar'), ...relay.peticiones('/api/juego')].map((p) => p.ruta)).toEqual(
+        c.pedidas,
+      );
       expect([proveedor.length, ramiro.length]).toEqual([c.proveedor, c.ramiro]);
     });
   }
 
-  test('sign-in and a relay that vanished after the probe: the next submit reaches Ramiro directly', async ({ page }) => {
+  test('sign-in and a relay that vanished after the probe: the next submit reaches Ramiro directly', async ({
+    page,
+  }) => {
     relay.responder('/api/estado', json({ ia: true }));
     relay.responder('/api/juego', cortar());
     await abrir(page);
-    const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+    const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({
+      estado: 200,
+      cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }),
+    }));
     await iniciarSesion(page);
     await enviarIdea(page, IDEA);
     await expect(page.locator('#aviso')).toHaveText(GENERICO);
@@ -615,7 +692,9 @@ test.describe('transport failures on the other network routes', () => {
 });
 
 test.describe('the relay vanishing on the last route', () => {
-  test('the offline generator covers it, without the filter, and the engine line then says there is no relay', async ({ page }) => {
+  test('the offline generator covers it, without the filter, and the engine line then says there is no relay', async ({
+    page,
+  }) => {
     relay.responder('/api/estado', json({ ia: true }));
     relay.responder('/api/juego', cortar());
     await abrir(page);
@@ -671,9 +750,33 @@ test.describe('timed source labels', () => {
 });
 
 test.describe('engine line and settings highlight', () => {
-  const casos: { caso: string; estadoRelay: ReturnType<typeof json> | null; cuenta: boolean; sesion: boolean; linea: string; negrita: string[]; resaltado: boolean }[] = [
-    { caso: 'no relay', estadoRelay: null, cuenta: false, sesion: false, linea: SIN_SERVIDOR, negrita: [], resaltado: false },
-    { caso: 'a status that is not JSON', estadoRelay: texto('<html>hola</html>'), cuenta: false, sesion: false, linea: SIN_SERVIDOR, negrita: [], resaltado: false },
+  const casos: {
+    caso: string;
+    estadoRelay: ReturnType<typeof json> | null;
+    cuenta: boolean;
+    sesion: boolean;
+    linea: string;
+    negrita: string[];
+    resaltado: boolean;
+  }[] = [
+    {
+      caso: 'no relay',
+      estadoRelay: null,
+      cuenta: false,
+      sesion: false,
+      linea: SIN_SERVIDOR,
+      negrita: [],
+      resaltado: false,
+    },
+    {
+      caso: 'a status that is not JSON',
+      estadoRelay: texto('<html>hola</html>'),
+      cuenta: false,
+      sesion: false,
+      linea: SIN_SERVIDOR,
+      negrita: [],
+      resaltado: false,
+    },
     {
       caso: 'a relay with AI',
       estadoRelay: json({ ia: true }),
@@ -735,7 +838,10 @@ test.describe('engine line and settings highlight', () => {
       // Set up on an earlier visit: the start-up probe of the next one already sees it.
       if (c.sesion) await iniciarSesion(page);
       if (c.cuenta) {
-        await page.evaluate(async (cuenta) => (await import('/cuentas.js' as string)).guardarCuenta(cuenta), { ...CUENTA, nombre: '<i>Casa</i>' });
+        await page.evaluate(async (cuenta) => (await import('/cuentas.js' as string)).guardarCuenta(cuenta), {
+          ...CUENTA,
+          nombre: '<i>Casa</i>',
+        });
       }
       // The keys reach the vault in the background; a reload before that would lose them.
       expect(await page.evaluate(async () => (await import('/boveda.js' as string)).bovedaAlDia())).toBe(true);
@@ -773,11 +879,18 @@ test.describe('a key waits for the probe', () => {
     { caso: 'a sign-in', cuenta: false, ruta: '/api/juego' },
   ];
   for (const c of casos) {
-    test(`${c.caso}, submitted before the probe answers as a relay: the key goes to the relay once it has`, async ({ page }) => {
+    test(`${c.caso}, submitted before the probe answers as a relay: the key goes to the relay once it has`, async ({
+      page,
+    }) => {
       relay.responder(c.ruta, json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
       const soltar = await abrirConSondeoRetenido(page, json({ ia: true }));
-      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
-      const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () =>
+        chatCon(JSON.stringify(NIVEL)),
+      );
+      const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({
+        estado: 200,
+        cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }),
+      }));
       if (c.cuenta) await guardarCuenta(page);
       else await iniciarSesion(page);
 
@@ -791,10 +904,17 @@ test.describe('a key waits for the probe', () => {
       expect([proveedor.length, ramiro.length]).toEqual([0, 0]);
     });
 
-    test(`${c.caso}, and a probe that does not answer: after 2 s the request goes straight out, nothing to the page host`, async ({ page }) => {
+    test(`${c.caso}, and a probe that does not answer: after 2 s the request goes straight out, nothing to the page host`, async ({
+      page,
+    }) => {
       await abrirConSondeoRetenido(page, json({ ia: true }));
-      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
-      const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }) }));
+      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () =>
+        chatCon(JSON.stringify(NIVEL)),
+      );
+      const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({
+        estado: 200,
+        cuerpo: JSON.stringify({ respuesta: JSON.stringify(NIVEL) }),
+      }));
       if (c.cuenta) await guardarCuenta(page);
       else await iniciarSesion(page);
 
@@ -803,7 +923,9 @@ test.describe('a key waits for the probe', () => {
       await page.clock.runFor(1999);
       expect([proveedor.length, ramiro.length]).toEqual([0, 0]);
       await page.clock.runFor(1);
-      await expect(page.locator('#juego-fuente')).toHaveText(c.cuenta ? 'Groq en 2.0 s' : 'Ramiro (tu cuenta de correo) en 2.0 s');
+      await expect(page.locator('#juego-fuente')).toHaveText(
+        c.cuenta ? 'Groq en 2.0 s' : 'Ramiro (tu cuenta de correo) en 2.0 s',
+      );
       expect([proveedor.length, ramiro.length]).toEqual(c.cuenta ? [1, 0] : [0, 1]);
       expect(relay.peticiones().filter((p) => p.ruta !== '/api/estado')).toEqual([]);
     });
@@ -811,7 +933,9 @@ test.describe('a key waits for the probe', () => {
 
   test('Cancel while waiting for the probe sends nothing', async ({ page }) => {
     await abrirConSondeoRetenido(page, json({ ia: true }));
-    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon(JSON.stringify(NIVEL)));
+    const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () =>
+      chatCon(JSON.stringify(NIVEL)),
+    );
     await guardarCuenta(page);
     await enviarIdea(page, IDEA);
     await visible(page, 'cargando');

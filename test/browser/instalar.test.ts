@@ -29,7 +29,10 @@ const MANIFIESTO = {
 
 test('Chromium finds the app installable, in a profile kept on disk', async ({ baseURL }) => {
   const perfil = await mkdtemp(path.join(os.tmpdir(), 'zarandola-perfil-'));
-  const contexto = await chromium.launchPersistentContext(perfil, { executablePath: rutaChromium(), serviceWorkers: 'allow' });
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: rutaChromium(),
+    serviceWorkers: 'allow',
+  });
   try {
     const page = contexto.pages()[0] ?? (await contexto.newPage());
     await page.goto(`${baseURL}/`);
@@ -38,7 +41,9 @@ test('Chromium finds the app installable, in a profile kept on disk', async ({ b
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((listo) => navigator.serviceWorker.addEventListener('controllerchange', listo, { once: true }));
+        await new Promise((listo) =>
+          navigator.serviceWorker.addEventListener('controllerchange', listo, { once: true }),
+        );
       }
     });
     const cdp = await contexto.newCDPSession(page);
@@ -52,7 +57,10 @@ test('Chromium finds the app installable, in a profile kept on disk', async ({ b
   }
 });
 
-test('the manifest has exactly its fields; the page names it, its home-screen icon, its theme colour and the worker policy', async ({ page, request }) => {
+test('the manifest has exactly its fields; the page names it, its home-screen icon, its theme colour and the worker policy', async ({
+  page,
+  request,
+}) => {
   const respuesta = await request.get('/manifest.webmanifest');
   expect(respuesta.ok()).toBe(true);
   expect(await respuesta.json()).toEqual(MANIFIESTO);
@@ -62,13 +70,24 @@ test('the manifest has exactly its fields; the page names it, its home-screen ic
   await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', 'icon-192.png');
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#f7f6f3');
   const csp = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
-  const directiva = (nombre: string) => csp.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === nombre)?.slice(1);
+  const directiva = (nombre: string) =>
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find((d) => d[0] === nombre)
+      ?.slice(1);
   expect(directiva('worker-src')).toEqual(["'self'"]);
   expect(directiva('manifest-src')).toEqual(["'self'"]);
 });
 
-test('both icons are PNGs of their stated sizes, and the maskable one keeps its drawing inside the safe zone', async ({ page, request }) => {
-  for (const [archivo, lado] of [['icon-192.png', 192], ['icon-512.png', 512]] as const) {
+test('both icons are PNGs of their stated sizes, and the maskable one keeps its drawing inside the safe zone', async ({
+  page,
+  request,
+}) => {
+  for (const [archivo, lado] of [
+    ['icon-192.png', 192],
+    ['icon-512.png', 512],
+  ] as const) {
     const bytes = await (await request.get(`/${archivo}`)).body();
     // the PNG signature, then the IHDR chunk with width and height
     expect(bytes.subarray(0, 8).toString('hex'), archivo).toBe('89504e470d0a1a0a');

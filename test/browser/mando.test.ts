@@ -18,7 +18,9 @@ function mandoFalso(): void {
   });
   w.__conectar = () => {
     const botones = Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 }));
-    w.__mandos = [{ id: 'Mando de prueba', index: 0, connected: true, mapping: 'standard', axes: [0, 0, 0, 0], buttons: botones }];
+    w.__mandos = [
+      { id: 'Mando de prueba', index: 0, connected: true, mapping: 'standard', axes: [0, 0, 0, 0], buttons: botones },
+    ];
     window.dispatchEvent(new Event('gamepadconnected'));
   };
   w.__desconectar = () => {
@@ -29,16 +31,22 @@ function mandoFalso(): void {
 
 /** Sets the stick and buttons of the fake controller: { eje, botones: {numero: pulsado} }. */
 async function mover(page: Page, eje: number, botones: Record<number, boolean> = {}): Promise<void> {
-  await page.evaluate(([eje, botones]) => {
-    const mando = (window as any).__mandos[0];
-    mando.axes[0] = eje;
-    for (const [n, p] of Object.entries(botones)) mando.buttons[Number(n)] = { pressed: p, touched: p, value: p ? 1 : 0 };
-  }, [eje, botones] as const);
+  await page.evaluate(
+    ([eje, botones]) => {
+      const mando = (window as any).__mandos[0];
+      mando.axes[0] = eje;
+      for (const [n, p] of Object.entries(botones))
+        mando.buttons[Number(n)] = { pressed: p, touched: p, value: p ? 1 : 0 };
+    },
+    [eje, botones] as const,
+  );
 }
 
 const lecturas = (page: Page) => page.evaluate(() => (window as any).__lecturas as number);
 
-test('a controller steers with the stick and the D-pad, jumps once per press of A, and lets go when it disconnects', async ({ page }) => {
+test('a controller steers with the stick and the D-pad, jumps once per press of A, and lets go when it disconnects', async ({
+  page,
+}) => {
   await page.addInitScript(mandoFalso);
   await abrir(page);
   await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
@@ -93,8 +101,8 @@ test('a controller steers with the stick and the D-pad, jumps once per press of 
   // polled once per frame while connected (the fake clock draws about 60 frames a second)
   const conectado = await lecturas(page);
   await page.clock.runFor(1000);
-  expect(await lecturas(page) - conectado).toBeGreaterThan(40);
-  expect(await lecturas(page) - conectado).toBeLessThan(80);
+  expect((await lecturas(page)) - conectado).toBeGreaterThan(40);
+  expect((await lecturas(page)) - conectado).toBeLessThan(80);
 
   // holding right when it disconnects: the hero stops, and polling stops
   await mover(page, 1);

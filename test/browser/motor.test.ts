@@ -37,7 +37,10 @@ test('the built-in example draws its night sky and its ground', async ({ page })
         const k = `${datos[i]},${datos[i + 1]},${datos[i + 2]}`;
         cuenta.set(k, (cuenta.get(k) ?? 0) + 1);
       }
-      return [...cuenta].sort((a, b) => b[1] - a[1])[0]![0].split(',').map(Number);
+      return [...cuenta]
+        .sort((a, b) => b[1] - a[1])[0]![0]
+        .split(',')
+        .map(Number);
     };
     const canales = (hex: string): number[] => {
       const { r, g, b } = motor.hexRgb(hex);

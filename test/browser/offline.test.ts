@@ -85,7 +85,8 @@ async function actualizar(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const reg = (await navigator.serviceWorker.getRegistration())!;
     const encontrado = new Promise<ServiceWorker>((listo) =>
-      reg.addEventListener('updatefound', () => listo(reg.installing!), { once: true }));
+      reg.addEventListener('updatefound', () => listo(reg.installing!), { once: true }),
+    );
     await reg.update();
     const nuevo = await encontrado;
     return new Promise<string>((listo) => {
@@ -116,11 +117,14 @@ test.describe('sin conexión', () => {
     await s.cerrar();
   });
 
-  test('after one visit the app opens offline: the example plays, an idea is created, kept and replayed', async ({ page }) => {
+  test('after one visit the app opens offline: the example plays, an idea is created, kept and replayed', async ({
+    page,
+  }) => {
     const primeraVisita: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.origin === s.base && !url.pathname.startsWith('/api/') && url.pathname !== '/sw.js') primeraVisita.push(url.pathname);
+      if (url.origin === s.base && !url.pathname.startsWith('/api/') && url.pathname !== '/sw.js')
+        primeraVisita.push(url.pathname);
     });
     await page.goto(`${s.base}/`);
     await expect(page.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
@@ -145,8 +149,12 @@ test.describe('sin conexión', () => {
     await expect(page.locator('#ejemplos button')).toHaveCount(4);
     // the relay probe is never answered from the cache: offline, there is no relay
     await expect(page.locator('#motor-actual')).toHaveText(
-      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.');
-    for (const [ancho, alto] of [[1280, 800], [390, 844]] as const) {
+      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.',
+    );
+    for (const [ancho, alto] of [
+      [1280, 800],
+      [390, 844],
+    ] as const) {
       await page.setViewportSize({ width: ancho, height: alto });
       await page.screenshot({ path: test.info().outputPath(`sin-red-${ancho}.png`), fullPage: true });
     }
@@ -176,7 +184,9 @@ test.describe('sin conexión', () => {
   test.describe('what the worker keeps', () => {
     test.use({ bypassCSP: true });
 
-    test('other caches go on activate; a 404 and another origin are not kept; an own file outside the list is', async ({ page }) => {
+    test('other caches go on activate; a 404 and another origin are not kept; an own file outside the list is', async ({
+      page,
+    }) => {
       const otro = await abrirServidor((_req, res) => {
         res.writeHead(200, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
         res.end('de otro sitio');
@@ -203,17 +213,24 @@ test.describe('sin conexión', () => {
         expect(cabeceras[1]).toBe('no-cache');
 
         const otraURL = `${base(otro)}/dato`;
-        const resultado = await page.evaluate(async ([otraURL]) => {
-          const estados = [
-            (await fetch('/no-existe')).status,
-            (await fetch(otraURL!)).status,
-            (await fetch('/main.js.map')).status,
-          ];
-          return estados;
-        }, [otraURL] as const);
+        const resultado = await page.evaluate(
+          async ([otraURL]) => {
+            const estados = [
+              (await fetch('/no-existe')).status,
+              (await fetch(otraURL!)).status,
+              (await fetch('/main.js.map')).status,
+            ];
+            return estados;
+          },
+          [otraURL] as const,
+        );
         expect(resultado).toEqual([404, 200, 200]);
         // the copy is stored without holding the answer back: it lands a moment later
-        const guardado = (ruta: string) => page.evaluate(async ([ruta, nombre]) => !!(await (await caches.open(nombre!)).match(ruta!)), [ruta, nombres[0]] as const);
+        const guardado = (ruta: string) =>
+          page.evaluate(async ([ruta, nombre]) => !!(await (await caches.open(nombre!)).match(ruta!)), [
+            ruta,
+            nombres[0],
+          ] as const);
         await expect.poll(() => guardado('/main.js.map')).toBe(true);
         expect(await guardado('/no-existe')).toBe(false);
         expect(await page.evaluate(async (u) => !!(await caches.match(u)), otraURL)).toBe(false);
@@ -221,7 +238,11 @@ test.describe('sin conexión', () => {
         // offline: the kept file answers from the cache, one never downloaded fails
         await page.context().setOffline(true);
         const sinRed = await page.evaluate(async () => {
-          const intento = (ruta: string) => fetch(ruta).then((r) => r.status, () => 'fallo');
+          const intento = (ruta: string) =>
+            fetch(ruta).then(
+              (r) => r.status,
+              () => 'fallo',
+            );
           return [await intento('/main.js.map'), await intento('/esquema.js.map'), await intento('/api/estado')];
         });
         expect(sinRed).toEqual([200, 'fallo', 'fallo']);
@@ -231,7 +252,9 @@ test.describe('sin conexión', () => {
     });
   });
 
-  test('a build with one changed file gets a new cache; once it activates the old cache is gone and the new file is served', async ({ page }) => {
+  test('a build with one changed file gets a new cache; once it activates the old cache is gone and the new file is served', async ({
+    page,
+  }) => {
     await page.goto(`${s.base}/`);
     await controlada(page);
     const [viejo] = await nombresDeCache(page);
@@ -256,7 +279,9 @@ test.describe('sin conexión', () => {
     expect(s.pedidos.slice(antes)).not.toContain('/estilos.css');
   });
 
-  test('a listed file that answers 404 at install leaves the running worker and its cache in place; the next try installs', async ({ page }) => {
+  test('a listed file that answers 404 at install leaves the running worker and its cache in place; the next try installs', async ({
+    page,
+  }) => {
     await page.goto(`${s.base}/`);
     await controlada(page);
     const [viejo] = await nombresDeCache(page);
@@ -274,6 +299,6 @@ test.describe('sin conexión', () => {
     await rename(`${icono}.fuera`, icono);
     expect(await actualizar(page)).toBe('activated');
     expect(await nombresDeCache(page)).toEqual([nuevo]);
-    expect((await hojaServida(page, s)).texto).toBe((await readFile(path.join(s.carpeta, 'estilos.css'), 'utf8')));
+    expect((await hojaServida(page, s)).texto).toBe(await readFile(path.join(s.carpeta, 'estilos.css'), 'utf8'));
   });
 });

@@ -58,7 +58,6 @@ export function cortar(): RespuestaFalsa {
 // What a web host without a relay says to /api/ paths.
 const SIN_RELAY = texto('<!doctype html><title>404</title><h1>No encontrado</h1>', 404);
 
-
 function leerCuerpo(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolver) => {
     const trozos: Buffer[] = [];
@@ -175,7 +174,10 @@ export function retenida(luego: RespuestaFalsa): { respuesta: RespuestaFalsa; so
 
 /** Refuses every request that would leave 127.0.0.1; routes set later (the providers, Ramiro) answer first. */
 export async function soloLocal(page: Page): Promise<void> {
-  await page.route((u) => u.hostname !== '127.0.0.1', (r) => r.abort('blockedbyclient'));
+  await page.route(
+    (u) => u.hostname !== '127.0.0.1',
+    (r) => r.abort('blockedbyclient'),
+  );
 }
 
 /** A request to a provider or to Ramiro, as the page sent it. */
@@ -211,11 +213,21 @@ export async function simularExterno(
       await route.fulfill({ status: 204, headers: CORS });
       return;
     }
-    const p: PeticionExterna = { url: req.url(), metodo: req.method(), cabeceras: await req.allHeaders(), cuerpo: req.postData() ?? '' };
+    const p: PeticionExterna = {
+      url: req.url(),
+      metodo: req.method(),
+      cabeceras: await req.allHeaders(),
+      cuerpo: req.postData() ?? '',
+    };
     recibidas.push(p);
     const r = await responder(p);
     if (r === 'cortar') await route.abort('connectionrefused');
-    else await route.fulfill({ status: r.estado, body: r.cuerpo, headers: { ...CORS, 'Content-Type': 'application/json' } });
+    else
+      await route.fulfill({
+        status: r.estado,
+        body: r.cuerpo,
+        headers: { ...CORS, 'Content-Type': 'application/json' },
+      });
   });
   return recibidas;
 }
@@ -230,12 +242,17 @@ export async function direccionProveedor(page: Page, id: string): Promise<string
 
 /** The address of Ramiro's chat request, as the build configured its base. */
 export async function direccionRamiro(page: Page): Promise<string> {
-  return page.evaluate(async () => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + '/v1/chat');
+  return page.evaluate(
+    async () => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + '/v1/chat',
+  );
 }
 
 /** An address under Ramiro's base (its sign-in or its key test), as the build configured the base. */
 export async function direccionDeRamiro(page: Page, ruta: string): Promise<string> {
-  return page.evaluate(async (ruta) => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + ruta, ruta);
+  return page.evaluate(
+    async (ruta) => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + ruta,
+    ruta,
+  );
 }
 
 /** A provider's 2xx chat reply whose first choice carries this content. */

@@ -17,7 +17,10 @@ export async function volcado(page: Page): Promise<string> {
     const texto = (v: unknown): string => {
       if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return bytes(v);
       if (v instanceof CryptoKey) return `CryptoKey(${v.algorithm.name},${v.extractable})`;
-      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}=${texto(x)}`).join(';');
+      if (v && typeof v === 'object')
+        return Object.entries(v)
+          .map(([k, x]) => `${k}=${texto(x)}`)
+          .join(';');
       return String(v);
     };
     const pedir = <T>(p: IDBRequest<T>) =>

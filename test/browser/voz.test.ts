@@ -31,7 +31,9 @@ function instalarReconocedor({ nombre = 'webkitSpeechRecognition', fallo = '' } 
     }
     /** Every result of the run so far: [transcript, final?] pairs. */
     oir(resultados: [string, boolean][]): void {
-      const results = resultados.map(([transcript, isFinal]) => Object.assign([{ transcript, confidence: 0.9 }], { isFinal }));
+      const results = resultados.map(([transcript, isFinal]) =>
+        Object.assign([{ transcript, confidence: 0.9 }], { isFinal }),
+      );
       this.onresult?.({ results, resultIndex: 0 });
     }
     fallar(error: string): void {
@@ -58,10 +60,13 @@ const boton = (page: Page) => page.getByRole('button', { name: 'Dictar tu idea' 
 
 /** The last recogniser made: what it hears, or an error, or its end. */
 async function reconocedor(page: Page, accion: 'oir' | 'fallar' | 'terminar', dato?: unknown): Promise<void> {
-  await page.evaluate(([a, d]) => {
-    const lista = (window as any).__reconocedores;
-    lista[lista.length - 1][a as string](d);
-  }, [accion, dato] as const);
+  await page.evaluate(
+    ([a, d]) => {
+      const lista = (window as any).__reconocedores;
+      lista[lista.length - 1][a as string](d);
+    },
+    [accion, dato] as const,
+  );
 }
 
 async function campoYContador(page: Page): Promise<[string, string]> {
@@ -126,8 +131,20 @@ test.describe('dictado', () => {
       [[['que', false]], 'Un gato que'],
       [[['que vue', false]], 'Un gato que vue'],
       [[['que vuela', true]], 'Un gato que vuela'],
-      [[['que vuela', true], [' y salta', false]], 'Un gato que vuela y salta'],
-      [[['que vuela', true], [' y salta mucho', true]], 'Un gato que vuela y salta mucho'],
+      [
+        [
+          ['que vuela', true],
+          [' y salta', false],
+        ],
+        'Un gato que vuela y salta',
+      ],
+      [
+        [
+          ['que vuela', true],
+          [' y salta mucho', true],
+        ],
+        'Un gato que vuela y salta mucho',
+      ],
     ];
     for (const [resultados, esperado] of pasos) {
       await reconocedor(page, 'oir', resultados);
@@ -135,7 +152,9 @@ test.describe('dictado', () => {
     }
   });
 
-  test('with 290 code units typed the field never passes 300 and the counter never shows more than "300 / 300"', async ({ page }) => {
+  test('with 290 code units typed the field never passes 300 and the counter never shows more than "300 / 300"', async ({
+    page,
+  }) => {
     await abrirConVoz(page);
     const antes = 'a'.repeat(290);
     await page.locator('#idea').fill(antes);
@@ -149,12 +168,16 @@ test.describe('dictado', () => {
     expect(await campoYContador(page)).toEqual([`${antes} un dinosa`, '300 / 300']);
   });
 
-  test('a second press asks the recogniser to stop; results before its end still count, and "aborted" shows nothing', async ({ page }) => {
+  test('a second press asks the recogniser to stop; results before its end still count, and "aborted" shows nothing', async ({
+    page,
+  }) => {
     await abrirConVoz(page);
     await boton(page).click();
     await reconocedor(page, 'oir', [['una pizza', false]]);
     await boton(page).click();
-    expect(await page.evaluate(() => (window as any).__reconocedores.map((r: any) => r.llamadas))).toEqual([['start', 'stop']]);
+    expect(await page.evaluate(() => (window as any).__reconocedores.map((r: any) => r.llamadas))).toEqual([
+      ['start', 'stop'],
+    ]);
     // still listening until the recogniser says it has ended
     await expect(boton(page)).toHaveAttribute('aria-pressed', 'true');
     await reconocedor(page, 'oir', [['una pizza valiente', true]]);
@@ -172,7 +195,9 @@ test.describe('dictado', () => {
     expect(await campoYContador(page)).toEqual(['una pizza valiente que cruza un castillo', '40 / 300']);
   });
 
-  test('an error during listening ("no-speech") shows the listening notice; the end returns the plain look', async ({ page }) => {
+  test('an error during listening ("no-speech") shows the listening notice; the end returns the plain look', async ({
+    page,
+  }) => {
     await abrirConVoz(page);
     await boton(page).click();
     await reconocedor(page, 'fallar', 'no-speech');
@@ -184,7 +209,9 @@ test.describe('dictado', () => {
   });
 
   for (const fallo of ['crear', 'iniciar']) {
-    test(`a recogniser that cannot be ${fallo === 'crear' ? 'created' : 'started'} gives the "not available" notice and the plain look`, async ({ page }) => {
+    test(`a recogniser that cannot be ${fallo === 'crear' ? 'created' : 'started'} gives the "not available" notice and the plain look`, async ({
+      page,
+    }) => {
       await abrirConVoz(page, { fallo });
       await boton(page).click();
       await expect(page.locator('#aviso')).toHaveText(SIN_DICTADO);
@@ -197,20 +224,35 @@ test.describe('dictado', () => {
     });
   }
 
-  test('the recording look: accent colours and a pulse every 1.1 s, standing still when reduced motion is asked', async ({ page }) => {
+  test('the recording look: accent colours and a pulse every 1.1 s, standing still when reduced motion is asked', async ({
+    page,
+  }) => {
     await abrirConVoz(page);
-    const aspecto = () => boton(page).evaluate((b) => {
-      const s = getComputedStyle(b);
-      return { fondo: s.backgroundColor, animacion: s.animationName, duracion: s.animationDuration, vueltas: s.animationIterationCount };
-    });
+    const aspecto = () =>
+      boton(page).evaluate((b) => {
+        const s = getComputedStyle(b);
+        return {
+          fondo: s.backgroundColor,
+          animacion: s.animationName,
+          duracion: s.animationDuration,
+          vueltas: s.animationIterationCount,
+        };
+      });
     expect((await aspecto()).animacion).toBe('none');
     await boton(page).click();
     // the pointer off the button, and its colour change run to its end
     await page.mouse.move(0, 0);
-    await expect.poll(aspecto).toEqual({ fondo: 'rgb(255, 107, 61)', animacion: 'escuchando', duracion: '1.1s', vueltas: 'infinite' });
-    for (const [ancho, alto] of [[1280, 800], [390, 844]] as const) {
+    await expect
+      .poll(aspecto)
+      .toEqual({ fondo: 'rgb(255, 107, 61)', animacion: 'escuchando', duracion: '1.1s', vueltas: 'infinite' });
+    for (const [ancho, alto] of [
+      [1280, 800],
+      [390, 844],
+    ] as const) {
       await page.setViewportSize({ width: ancho, height: alto });
-      await page.locator('.form-idea').screenshot({ path: test.info().outputPath(`dictado-${ancho}.png`), animations: 'disabled' });
+      await page
+        .locator('.form-idea')
+        .screenshot({ path: test.info().outputPath(`dictado-${ancho}.png`), animations: 'disabled' });
     }
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect((await aspecto()).animacion).toBe('none');

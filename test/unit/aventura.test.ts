@@ -120,13 +120,45 @@ describe('siguienteNivel', () => {
 
     it.each([
       // enemies + next level picks the platform: (0 + 2) mod 2 = 0
-      ['an even level, moving left', 1, [], [[100, 400, 200, 18], [500, 300, 200, 18]], { x: 200, vx: -1.6 }],
-      ['an odd level, moving right', 2, [], [[100, 400, 200, 18], [500, 300, 200, 18]], { x: 600, vx: 1.6 }],
+      [
+        'an even level, moving left',
+        1,
+        [],
+        [
+          [100, 400, 200, 18],
+          [500, 300, 200, 18],
+        ],
+        { x: 200, vx: -1.6 },
+      ],
+      [
+        'an odd level, moving right',
+        2,
+        [],
+        [
+          [100, 400, 200, 18],
+          [500, 300, 200, 18],
+        ],
+        { x: 600, vx: 1.6 },
+      ],
       ['a centre of a half, rounded up', 1, [], [[100, 400, 121, 18]], { x: 161, minX: 108, maxX: 183 }],
       // Whole values past 2^52 stay as they are (adding 0.5 there would round them to even).
-      ['whole values that stay whole', 1, [], [[2 ** 52 + 1, 400, 120, 18]],
-        { x: 2 ** 52 + 61, minX: 2 ** 52 + 9, maxX: 2 ** 52 + 83 }],
-      ['narrow platforms skipped', 1, [], [[100, 400, 119, 18], [500, 300, 120, 18]], { x: 560, y: 270 }],
+      [
+        'whole values that stay whole',
+        1,
+        [],
+        [[2 ** 52 + 1, 400, 120, 18]],
+        { x: 2 ** 52 + 61, minX: 2 ** 52 + 9, maxX: 2 ** 52 + 83 },
+      ],
+      [
+        'narrow platforms skipped',
+        1,
+        [],
+        [
+          [100, 400, 119, 18],
+          [500, 300, 120, 18],
+        ],
+        { x: 560, y: 270 },
+      ],
       ['an enemy 50 from the centre', 1, [{ x: 250 }], [[100, 400, 200, 18]], { x: 200 }],
     ])('stands with %s', (_, nivel, enemigos, lista, esperado) => {
       const r = con((r) => {
@@ -140,13 +172,22 @@ describe('siguienteNivel', () => {
 
     it.each([
       ['three enemies already', (r: Record<string, any>) => (r.enemigos = [{ x: 0 }, { x: 0 }, { x: 0 }])],
-      ['only narrow platforms', pisos([[100, 400, 119, 18], [300, 300, 70, 18]])],
+      [
+        'only narrow platforms',
+        pisos([
+          [100, 400, 119, 18],
+          [300, 300, 70, 18],
+        ]),
+      ],
       ['no platforms at all', (r: Record<string, any>) => delete r.mundo],
       // Only x is compared: an enemy on the ground below the platform's centre blocks it.
-      ['an enemy on the ground 49 from the centre', (r: Record<string, any>) => {
-        r.mundo.pisos = [[100, 300, 200, 18]];
-        r.enemigos = [{ x: 151, y: 470 }];
-      }],
+      [
+        'an enemy on the ground 49 from the centre',
+        (r: Record<string, any>) => {
+          r.mundo.pisos = [[100, 300, 200, 18]];
+          r.enemigos = [{ x: 151, y: 470 }];
+        },
+      ],
     ])('is not added with %s', (_, cambio) => {
       const r = con(cambio);
       const antes = Array.isArray(r.enemigos) ? r.enemigos.length : 0;
@@ -164,7 +205,10 @@ describe('siguienteNivel', () => {
     });
 
     it('is added at most once per level, so a level never has more than three', () => {
-      const niveles = aventura(con((r) => (r.enemigos = [])), 5);
+      const niveles = aventura(
+        con((r) => (r.enemigos = [])),
+        5,
+      );
       // Level 4 picks the platform that level 2 filled, so it adds none.
       expect(niveles.map((j) => j.enemigos.length)).toEqual([0, 1, 2, 2, 3]);
       expect(siguienteNivel(niveles[4], 4)!.enemigos).toHaveLength(3);

@@ -129,7 +129,10 @@ describe('deCodigo', () => {
   it.each([
     ['white space around it', (c: string) => `  \n${c}\t `],
     ['line breaks inside', (c: string) => PREFIJO + c.slice(PREFIJO.length).replace(/(.{20})/g, '$1\r\n')],
-    ['spaces of every kind inside', (c: string) => PREFIJO + c.slice(PREFIJO.length).replace(/(.{7})/g, '$1 \u00A0\u3000\u2009\uFEFF')],
+    [
+      'spaces of every kind inside',
+      (c: string) => PREFIJO + c.slice(PREFIJO.length).replace(/(.{7})/g, '$1 \u00A0\u3000\u2009\uFEFF'),
+    ],
     ['no prefix', (c: string) => c.slice(PREFIJO.length)],
     ['no padding', (c: string) => c.replace(/=+$/, '')],
   ])('reads a code with %s', (_, cambiar) => {
@@ -222,10 +225,7 @@ describe('deCodigo', () => {
 describe('for any record', () => {
   const numeroCualquiera = fc.oneof(fc.integer({ min: -100, max: 1100 }), fc.double(), fc.string({ maxLength: 4 }));
   const textoCualquiera = fc.oneof(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'binary' }), fc.string());
-  const colorCualquiera = fc.oneof(
-    fc.stringMatching(/^#[0-9a-fA-F]{6}$/),
-    fc.string({ maxLength: 8 }),
-  );
+  const colorCualquiera = fc.oneof(fc.stringMatching(/^#[0-9a-fA-F]{6}$/), fc.string({ maxLength: 8 }));
   const bruto = fc.record(
     {
       nombre: textoCualquiera,

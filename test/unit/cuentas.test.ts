@@ -30,7 +30,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const enDisco = (): string => [cuentas.LLAVE_CUENTAS, cuentas.LLAVE_ACTIVA, cuentas.LLAVE_RAMIRO].map((k) => s.getItem(k) ?? '').join('\n');
+const enDisco = (): string =>
+  [cuentas.LLAVE_CUENTAS, cuentas.LLAVE_ACTIVA, cuentas.LLAVE_RAMIRO].map((k) => s.getItem(k) ?? '').join('\n');
 
 describe('guardarCuenta', () => {
   it('keeps six when a seventh arrives: the new one first and active, the oldest gone with its key', () => {
@@ -66,7 +67,11 @@ describe('guardarCuenta', () => {
     ['7 inside white space', `   ${'x'.repeat(7)}   `, 'llave'],
     // A key must travel in an HTTP header: printable ASCII only, a blank inside included.
     ['a blank inside', 'gsk_abcd efgh', null],
-    ['every printable ASCII character', ' !~' + String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 32 + i)), null],
+    [
+      'every printable ASCII character',
+      ' !~' + String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 32 + i)),
+      null,
+    ],
     ['a line break inside', 'gsk_abcd\nefgh', 'caracteres'],
     ['a tab inside', 'gsk_abcd\tefgh', 'caracteres'],
     ['an ñ', 'gsk_abcdñefgh', 'caracteres'],
@@ -187,7 +192,10 @@ describe('borrar and the active account', () => {
     expect(cuentas.activa()).toBeNull();
   });
 
-  it.each([['an id that is not stored', 'nada'], ['an empty id', '']])('gives false for %s and writes nothing', (_c, id) => {
+  it.each([
+    ['an id that is not stored', 'nada'],
+    ['an empty id', ''],
+  ])('gives false for %s and writes nothing', (_c, id) => {
     guardar('A');
     const antes = enDisco();
     expect(cuentas.borrar(id)).toBe(false);
@@ -219,8 +227,15 @@ describe('the e-mail sign-in record', () => {
   it('keeps the address in lower case and the key in the vault only', () => {
     vi.useFakeTimers({ now: new Date('2026-05-01T08:00:00.000Z') });
     expect(cuentas.guardarRamiro({ email: '  Mamá@Ejemplo.ORG ', llave: ` ${llave(40)} ` })).toEqual({ ok: true });
-    expect(JSON.parse(s.getItem(cuentas.LLAVE_RAMIRO)!)).toEqual({ email: 'mamá@ejemplo.org', guardada: '2026-05-01T08:00:00.000Z' });
-    expect(cuentas.sesionRamiro()).toEqual({ email: 'mamá@ejemplo.org', llave: llave(40), guardada: '2026-05-01T08:00:00.000Z' });
+    expect(JSON.parse(s.getItem(cuentas.LLAVE_RAMIRO)!)).toEqual({
+      email: 'mamá@ejemplo.org',
+      guardada: '2026-05-01T08:00:00.000Z',
+    });
+    expect(cuentas.sesionRamiro()).toEqual({
+      email: 'mamá@ejemplo.org',
+      llave: llave(40),
+      guardada: '2026-05-01T08:00:00.000Z',
+    });
   });
 
   it.each([
@@ -284,7 +299,10 @@ describe('without storage', () => {
     expect(cuentas.borrarRamiro()).toBe(false);
     expect(cuentas.guardarCuenta(datos('B'))).toEqual({ ok: false, motivo: 'sin_almacen' });
     expect(cuentas.guardarCuenta(datos(''))).toEqual({ ok: false, motivo: 'sin_nombre' });
-    expect(cuentas.guardarRamiro({ email: 'a@b', llave: PREFIJO_RAMIRO + 'kkkkkkkk' })).toEqual({ ok: false, motivo: 'sin_almacen' });
+    expect(cuentas.guardarRamiro({ email: 'a@b', llave: PREFIJO_RAMIRO + 'kkkkkkkk' })).toEqual({
+      ok: false,
+      motivo: 'sin_almacen',
+    });
     expect(cuentas.guardarRamiro({ email: 'ab', llave: '' })).toEqual({ ok: false, motivo: 'correo' });
   });
 });
@@ -307,9 +325,14 @@ describe('trasladarLlaves', () => {
   it('leaves no key in clear in records that read as nothing', async () => {
     s.setItem(
       cuentas.LLAVE_CUENTAS,
-      JSON.stringify([{ id: 'a', nombre: 'A', proveedor: 'openai', modelo: 'm', llave: 'llave-en-claro-ajena', creada: 'c' }]),
+      JSON.stringify([
+        { id: 'a', nombre: 'A', proveedor: 'openai', modelo: 'm', llave: 'llave-en-claro-ajena', creada: 'c' },
+      ]),
     );
-    s.setItem(cuentas.LLAVE_RAMIRO, JSON.stringify({ email: 'sin-arroba', llave: PREFIJO_RAMIRO + 'sesion-en-claro', guardada: 'g' }));
+    s.setItem(
+      cuentas.LLAVE_RAMIRO,
+      JSON.stringify({ email: 'sin-arroba', llave: PREFIJO_RAMIRO + 'sesion-en-claro', guardada: 'g' }),
+    );
     expect(await cuentas.trasladarLlaves()).toBe(true);
     expect(enDisco()).not.toContain('en-claro');
     expect(JSON.parse(s.getItem(cuentas.LLAVE_RAMIRO)!)).toEqual({ email: 'sin-arroba', guardada: 'g' });

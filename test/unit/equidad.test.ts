@@ -41,7 +41,10 @@ function saltoEnMotor(base: Juego, apoyo: Apoyo, destino: Apoyo, velocidad: numb
 
 /** The level's JSON text with the hero's speed and jump put back to another level's. */
 function sinSaltoNiVelocidad(juego: Juego, como: Juego): string {
-  return JSON.stringify({ ...juego, heroe: { ...juego.heroe, velocidad: como.heroe.velocidad, salto: como.heroe.salto } });
+  return JSON.stringify({
+    ...juego,
+    heroe: { ...juego.heroe, velocidad: como.heroe.velocidad, salto: como.heroe.salto },
+  });
 }
 
 /** The platforms that no scripted jump, played on the engine from a surface below, lands on. */
@@ -56,9 +59,26 @@ function sinLlegar(juego: Juego): Piso[] {
 
 /** Ideas like a child's, from a seeded mix of words. */
 function ideas(n: number): string[] {
-  const quien = ['Un gato', 'Una pizza', 'Un robot', 'La princesa', 'Un dinosaurio', 'Mi perro', 'Un pingüino', 'Una nube'];
+  const quien = [
+    'Un gato',
+    'Una pizza',
+    'Un robot',
+    'La princesa',
+    'Un dinosaurio',
+    'Mi perro',
+    'Un pingüino',
+    'Una nube',
+  ];
   const hace = ['que salta', 'que vuela', 'que corre', 'que nada', 'valiente que cruza', 'que busca estrellas'];
-  const donde = ['en la Luna', 'por un castillo', 'en el bosque', 'sobre nubes de queso', 'en el mar', 'entre volcanes', ''];
+  const donde = [
+    'en la Luna',
+    'por un castillo',
+    'en el bosque',
+    'sobre nubes de queso',
+    'en el mar',
+    'entre volcanes',
+    '',
+  ];
   const rnd = azar(7);
   const uno = (l: string[]) => l[Math.floor(rnd() * l.length)] ?? '';
   return Array.from({ length: n }, (_, i) => `${uno(quien)} ${uno(hace)} ${uno(donde)} ${i}`.replace(/\s+/g, ' '));
@@ -94,7 +114,13 @@ describe('nivelJusto on a rise too high for the jump', () => {
   // 104 above the ground, which the normalizer accepts; the other two are low and too far away to help.
   const juego = normalizar({
     heroe: { salto: 10, velocidad: 5 },
-    mundo: { pisos: [[100, 396, 200, 18], [600, 420, 150, 18], [800, 440, 120, 18]] },
+    mundo: {
+      pisos: [
+        [100, 396, 200, 18],
+        [600, 420, 150, 18],
+        [800, 440, 120, 18],
+      ],
+    },
   });
   const alto = apoyoDe([100, 396, 200, 18]);
   const justo = nivelJusto(juego);
@@ -125,7 +151,13 @@ describe('nivelJusto on a gap too wide for the speed', () => {
   // The middle platform can only be reached from the lower left one: 80 up and 190 across.
   const juego = normalizar({
     heroe: { salto: 12, velocidad: 3 },
-    mundo: { pisos: [[100, 410, 150, 18], [440, 330, 150, 18], [750, 460, 150, 18]] },
+    mundo: {
+      pisos: [
+        [100, 410, 150, 18],
+        [440, 330, 150, 18],
+        [750, 460, 150, 18],
+      ],
+    },
   });
   const apoyo = apoyoDe([100, 410, 150, 18]);
   const lejos = apoyoDe([440, 330, 150, 18]);
@@ -153,8 +185,15 @@ describe('nivelJusto on a base step that no platform below supports', () => {
   const juego = normalizar({ heroe: { salto: 10, velocidad: 5 }, mundo: { pisos: [[119, 427, 70, 24]] } });
 
   it('makes every platform reachable, the steps included', () => {
-    expect(juego.mundo.pisos).toEqual([[119, 427, 70, 24], [420, 310, 200, 18], [690, 220, 200, 18]]);
-    expect(sinLlegar(juego)).toEqual([[420, 310, 200, 18], [690, 220, 200, 18]]);
+    expect(juego.mundo.pisos).toEqual([
+      [119, 427, 70, 24],
+      [420, 310, 200, 18],
+      [690, 220, 200, 18],
+    ]);
+    expect(sinLlegar(juego)).toEqual([
+      [420, 310, 200, 18],
+      [690, 220, 200, 18],
+    ]);
     expect(sinLlegar(nivelJusto(juego))).toEqual([]);
   });
 });
@@ -168,7 +207,14 @@ describe('the replay of the hero agrees with the engine', () => {
     ['to the right across a gap', apoyoDe([100, 420, 100, 18]), apoyoDe([330, 380, 90, 18]), 6, 12, true],
     ['to the left across a gap', apoyoDe([600, 420, 300, 18]), apoyoDe([300, 350, 120, 18]), 4.5, 13, true],
     ['too far for the speed', apoyoDe([100, 420, 100, 18]), apoyoDe([400, 380, 90, 18]), 3, 12, false],
-    ['a narrow target over the support, at top speed', apoyoDe([200, 450, 400, 18]), apoyoDe([380, 360, 70, 18]), 7, 11.5, true],
+    [
+      'a narrow target over the support, at top speed',
+      apoyoDe([200, 450, 400, 18]),
+      apoyoDe([380, 360, 70, 18]),
+      7,
+      11.5,
+      true,
+    ],
     ['against the right end of the surface', SUELO_APOYO, apoyoDe([890, 430, 70, 18]), 7, 14, true],
   ];
   it.each(casos)('%s', (_, apoyo, destino, velocidad, salto, llega) => {
@@ -178,7 +224,11 @@ describe('the replay of the hero agrees with the engine', () => {
 });
 
 describe('nivelJusto over arbitrary raw descriptions', () => {
-  const numeroCualquiera = fc.oneof(fc.double({ min: 0, max: 20, noNaN: true }), fc.integer({ min: -5, max: 30 }), fc.constant(null));
+  const numeroCualquiera = fc.oneof(
+    fc.double({ min: 0, max: 20, noNaN: true }),
+    fc.integer({ min: -5, max: 30 }),
+    fc.constant(null),
+  );
   const piso = fc.tuple(
     fc.integer({ min: -50, max: 1000 }),
     fc.integer({ min: 60, max: 520 }),
@@ -189,7 +239,10 @@ describe('nivelJusto over arbitrary raw descriptions', () => {
     {
       nombre: fc.string({ maxLength: 10 }),
       heroe: fc.record({ velocidad: numeroCualquiera, salto: numeroCualquiera }, { requiredKeys: [] }),
-      mundo: fc.record({ pisos: fc.array(piso, { maxLength: 14 }), meta: fc.tuple(fc.integer(), fc.integer()) }, { requiredKeys: [] }),
+      mundo: fc.record(
+        { pisos: fc.array(piso, { maxLength: 14 }), meta: fc.tuple(fc.integer(), fc.integer()) },
+        { requiredKeys: [] },
+      ),
       enemigos: fc.array(fc.record({ x: fc.integer({ min: 0, max: 960 }) }), { maxLength: 4 }),
     },
     { requiredKeys: [] },

@@ -13,7 +13,11 @@ function nivel(nombre: string, cambios: Record<string, unknown> = {}): Juego {
     mundo: {
       cielo: '#112233',
       suelo: '#445566',
-      pisos: [[150, 400, 200, 24], [420, 310, 200, 18], [690, 220, 200, 18]],
+      pisos: [
+        [150, 400, 200, 24],
+        [420, 310, 200, 18],
+        [690, 220, 200, 18],
+      ],
       meta: { x: 840, y: 438, w: 44, h: 62, base: 500 },
     },
     enemigos: [],
@@ -201,12 +205,27 @@ describe('reading the stored list', () => {
     ['a name of 50 characters', nivel('n'.repeat(50))],
     ['a name with a space at the cut', nivel('n'.repeat(42) + ' ' + 'n'.repeat(10))],
     ['no goal', nivel('A', { mundo: { ...nivel('A').mundo, meta: undefined } })],
-    ['a null platform', nivel('A', { mundo: { ...nivel('A').mundo, pisos: [null, [420, 310, 200, 18], [690, 220, 200, 18]] } })],
+    [
+      'a null platform',
+      nivel('A', { mundo: { ...nivel('A').mundo, pisos: [null, [420, 310, 200, 18], [690, 220, 200, 18]] } }),
+    ],
     ['a speed that is text', nivel('A', { heroe: { ...nivel('A').heroe, velocidad: 'fast' } })],
     ['an empty start point', nivel('A', { inicio: {} })],
-    ['20,000 stars', nivel('A', { estrellas: Array.from({ length: 20000 }, () => ({ x: 1, y: 1 })), objetivo: { que: 'estrella', cuantos: 20000 } })],
+    [
+      '20,000 stars',
+      nivel('A', {
+        estrellas: Array.from({ length: 20000 }, () => ({ x: 1, y: 1 })),
+        objetivo: { que: 'estrella', cuantos: 20000 },
+      }),
+    ],
   ])('leaves out a stored level that a normalizer never made (%s)', (_caso, juego) => {
-    s.setItem(galeria.LLAVE, JSON.stringify([{ id: 'roto', fecha: '', juego }, { id: 'bueno', fecha: '', juego: nivel('Bueno') }]));
+    s.setItem(
+      galeria.LLAVE,
+      JSON.stringify([
+        { id: 'roto', fecha: '', juego },
+        { id: 'bueno', fecha: '', juego: nivel('Bueno') },
+      ]),
+    );
     expect(galeria.listar().map((v) => v.id)).toEqual(['bueno']);
     expect(galeria.obtener('roto')).toBeNull();
     expect(galeria.contar()).toBe(1);
@@ -234,7 +253,8 @@ describe('obtener and borrar', () => {
 describe('fechaTexto', () => {
   // 10 March 2026, 12:00 local time, whatever the machine's zone.
   beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) }));
-  const local = (...p: [number, number, number, number?]): string => new Date(...(p as [number, number, number])).toISOString();
+  const local = (...p: [number, number, number, number?]): string =>
+    new Date(...(p as [number, number, number])).toISOString();
 
   it.each([
     ['earlier today', new Date(2026, 2, 10, 0, 0, 1).toISOString(), 'hoy'],
@@ -334,7 +354,15 @@ describe('dibujarPortada', () => {
 
   it('rounds halves upward and anything below a half downward', () => {
     const { llamadas, superficie } = lienzo(960, 540);
-    galeria.dibujarPortada(superficie, nivel('A', { estrellas: [{ x: 0.5, y: 0.49999999999999994 }, { x: -2.5, y: 2.5 }] }));
+    galeria.dibujarPortada(
+      superficie,
+      nivel('A', {
+        estrellas: [
+          { x: 0.5, y: 0.49999999999999994 },
+          { x: -2.5, y: 2.5 },
+        ],
+      }),
+    );
     expect(llamadas.filter((l) => l[1] === '#FFC53D')).toEqual([
       ['arc', '#FFC53D', 1, 0, 2],
       ['arc', '#FFC53D', -2, 3, 2],

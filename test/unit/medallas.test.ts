@@ -136,12 +136,15 @@ describe('registrar', () => {
 });
 
 describe('reading the state', () => {
-  it.each(['no es json', '[1,2]', '"texto"', 'null'])('reads %j as the empty state, overwritten by the next event', (t) => {
-    s.setItem(medallas.LLAVE, t);
-    expect(medallas.estado()).toEqual({ conseguidas: {}, dias: [], victorias: 0 });
-    medallas.registrar('crear');
-    expect(ids(medallas.listar().filter((m) => m.conseguida))).toEqual(['primer_juego']);
-  });
+  it.each(['no es json', '[1,2]', '"texto"', 'null'])(
+    'reads %j as the empty state, overwritten by the next event',
+    (t) => {
+      s.setItem(medallas.LLAVE, t);
+      expect(medallas.estado()).toEqual({ conseguidas: {}, dias: [], victorias: 0 });
+      medallas.registrar('crear');
+      expect(ids(medallas.listar().filter((m) => m.conseguida))).toEqual(['primer_juego']);
+    },
+  );
 
   it('keeps only the fields of the right kind', () => {
     s.setItem(medallas.LLAVE, JSON.stringify({ conseguidas: [1], dias: [dia(9), 7, null], victorias: 2.5 }));
@@ -190,7 +193,12 @@ describe('rachaActual', () => {
   // Madrid's summer time ends on 25 October 2026 (a day of 25 hours) and starts on 29 March (23 hours).
   it.each([
     ['the last hour of the 25-hour day', [2026, 9, 25, 23, 30], ['2026-10-24', '2026-10-25'], 2],
-    ['just after the midnight that ends the 23-hour day', [2026, 2, 30, 0, 30], ['2026-03-28', '2026-03-29', '2026-03-30'], 3],
+    [
+      'just after the midnight that ends the 23-hour day',
+      [2026, 2, 30, 0, 30],
+      ['2026-03-28', '2026-03-29', '2026-03-30'],
+      3,
+    ],
     ['the same, with nothing yet today', [2026, 2, 30, 0, 30], ['2026-03-28', '2026-03-29'], 2],
   ] as const)('counts calendar days across a change of summer time: %s', (_caso, ahora, dias, racha) => {
     enMadrid(() => {

@@ -3,7 +3,9 @@ import fc from 'fast-check';
 import { MENSAJE, ideaModerada, textoNormalizado } from '../../src/moderacion.js';
 
 // Any UTF-16 code units, lone surrogates included.
-const unidades = fc.array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 400 }).map((u) => String.fromCharCode(...u));
+const unidades = fc
+  .array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 400 })
+  .map((u) => String.fromCharCode(...u));
 
 const EJEMPLOS = [
   'Un gato astronauta que salta entre plataformas en la Luna y recoge estrellas',

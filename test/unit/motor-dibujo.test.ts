@@ -3,8 +3,18 @@
 // a child would notice on the screen.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  aclarar, corazonForma, crearMotor, estrellaForma, hexRgb, luminancia, mezclar, oscurecer, PASO, rectRedondo,
-  type Lienzo, type Motor,
+  aclarar,
+  corazonForma,
+  crearMotor,
+  estrellaForma,
+  hexRgb,
+  luminancia,
+  mezclar,
+  oscurecer,
+  PASO,
+  rectRedondo,
+  type Lienzo,
+  type Motor,
 } from '../../src/motor';
 import { normalizar, type Enemigo, type Juego, type Piso } from '../../src/esquema';
 import { EJEMPLO } from '../../src/demo';
@@ -29,9 +39,11 @@ function grabadora(medida: (t: string) => number = (t) => t.length * 10) {
   const transformaciones: number[][] = [];
   let camino: Orden[] = [];
   const origen: [number, number] = [0, 0];
-  const anotar = (nombre: string) => (...a: number[]) => {
-    camino.push([nombre, ...a]);
-  };
+  const anotar =
+    (nombre: string) =>
+    (...a: number[]) => {
+      camino.push([nombre, ...a]);
+    };
   const c = {
     fillStyle: '#000' as unknown,
     strokeStyle: '#000' as unknown,
@@ -53,16 +65,39 @@ function grabadora(medida: (t: string) => number = (t) => t.length * 10) {
     rect: anotar('rect'),
     closePath: anotar('closePath'),
     fill() {
-      trazos.push({ op: 'fill', color: c.fillStyle, alfa: c.globalAlpha, camino: [...camino], args: [], origen: [...origen] });
+      trazos.push({
+        op: 'fill',
+        color: c.fillStyle,
+        alfa: c.globalAlpha,
+        camino: [...camino],
+        args: [],
+        origen: [...origen],
+      });
     },
     stroke() {
-      trazos.push({ op: 'stroke', color: c.strokeStyle, alfa: c.globalAlpha, camino: [...camino], args: [c.lineWidth], origen: [...origen] });
+      trazos.push({
+        op: 'stroke',
+        color: c.strokeStyle,
+        alfa: c.globalAlpha,
+        camino: [...camino],
+        args: [c.lineWidth],
+        origen: [...origen],
+      });
     },
     fillRect(...args: number[]) {
       trazos.push({ op: 'fillRect', color: c.fillStyle, alfa: c.globalAlpha, camino: [], args, origen: [...origen] });
     },
     fillText(texto: string, x: number, y: number) {
-      trazos.push({ op: 'fillText', color: c.fillStyle, alfa: c.globalAlpha, camino: [], args: [texto, x, y], font: c.font, textAlign: c.textAlign, origen: [...origen] });
+      trazos.push({
+        op: 'fillText',
+        color: c.fillStyle,
+        alfa: c.globalAlpha,
+        camino: [],
+        args: [texto, x, y],
+        font: c.font,
+        textAlign: c.textAlign,
+        origen: [...origen],
+      });
     },
     clearRect() {
       trazos.length = 0;
@@ -89,14 +124,33 @@ function grabadora(medida: (t: string) => number = (t) => t.length * 10) {
 const discos = (t: Trazo): number[] => t.camino.filter((o) => o[0] === 'arc').map((o) => o[3] as number);
 const deUnDisco = (t: Trazo, r: number): boolean => t.op === 'fill' && discos(t).length === 1 && discos(t)[0] === r;
 
-function nivel(p: { cielo?: string; pisos?: Piso[]; estrellas?: { x: number; y: number }[]; enemigos?: Partial<Enemigo>[]; inicio?: { x: number; y: number } } = {}): Juego {
+function nivel(
+  p: {
+    cielo?: string;
+    pisos?: Piso[];
+    estrellas?: { x: number; y: number }[];
+    enemigos?: Partial<Enemigo>[];
+    inicio?: { x: number; y: number };
+  } = {},
+): Juego {
   const base = normalizar(EJEMPLO);
   return {
     ...base,
     mundo: { ...base.mundo, cielo: p.cielo ?? base.mundo.cielo, pisos: p.pisos ?? base.mundo.pisos },
     estrellas: p.estrellas ?? base.estrellas,
     enemigos: p.enemigos
-      ? p.enemigos.map((e) => ({ tipo: 'patrulla' as const, color: '#34D399', x: 500, y: 470, w: 30, h: 30, minX: 400, maxX: 600, vx: 0, ...e }))
+      ? p.enemigos.map((e) => ({
+          tipo: 'patrulla' as const,
+          color: '#34D399',
+          x: 500,
+          y: 470,
+          w: 30,
+          h: 30,
+          minX: 400,
+          maxX: 600,
+          vx: 0,
+          ...e,
+        }))
       : base.enemigos,
     inicio: (p.inicio ?? base.inicio) as Juego['inicio'],
   };
@@ -137,12 +191,24 @@ describe('shape helpers', () => {
   ])('rectRedondo %d×%d with radius %d uses %d', (w, h, r, q) => {
     const { c } = grabadora();
     const ordenes: Orden[] = [];
-    const ctx = { ...c, beginPath: () => ordenes.push(['beginPath']), moveTo: (...a: number[]) => ordenes.push(['moveTo', ...a]), lineTo: () => {}, closePath: () => {}, quadraticCurveTo: (...a: number[]) => ordenes.push(['q', ...a]) };
+    const ctx = {
+      ...c,
+      beginPath: () => ordenes.push(['beginPath']),
+      moveTo: (...a: number[]) => ordenes.push(['moveTo', ...a]),
+      lineTo: () => {},
+      closePath: () => {},
+      quadraticCurveTo: (...a: number[]) => ordenes.push(['q', ...a]),
+    };
     rectRedondo(ctx as unknown as CanvasRenderingContext2D, 10, 20, w, h, r);
     expect(ordenes[0]).toEqual(['beginPath']);
     expect(ordenes[1]).toEqual(['moveTo', 10 + q, 20]);
     // Clockwise, each corner's control point on the corner itself.
-    expect(ordenes.slice(2).map((o) => o.slice(1, 3))).toEqual([[10 + w, 20], [10 + w, 20 + h], [10, 20 + h], [10, 20]]);
+    expect(ordenes.slice(2).map((o) => o.slice(1, 3))).toEqual([
+      [10 + w, 20],
+      [10 + w, 20 + h],
+      [10, 20 + h],
+      [10, 20],
+    ]);
   });
 
   it('the star points up at rotation 0 and the heart closes on its tip', () => {
@@ -209,7 +275,9 @@ describe('background', () => {
 
   it('gives two titles of equal length the same clouds at the same clock', () => {
     const nubes = (nombre: string) =>
-      cuadro({ ...nivel(), nombre }, (m) => m.tick(0.05)).trazos.filter((t) => t.color === '#fff' && discos(t).length === 3);
+      cuadro({ ...nivel(), nombre }, (m) => m.tick(0.05)).trazos.filter(
+        (t) => t.color === '#fff' && discos(t).length === 3,
+      );
     const a = nubes('Gatos al sol');
     expect(a).toHaveLength(7);
     expect(nubes('Perros de mar')).not.toEqual(a);
@@ -250,7 +318,11 @@ describe('stars', () => {
 
   it('does not draw a taken star and the others keep their bobbing phase', () => {
     // The first star sits on the hero, so it is taken in the first step.
-    const estrellas = [{ x: 75, y: 481 }, { x: 300, y: 200 }, { x: 600, y: 200 }];
+    const estrellas = [
+      { x: 75, y: 481 },
+      { x: 300, y: 200 },
+      { x: 600, y: 200 },
+    ];
     const { trazos } = cuadro(nivel({ estrellas, enemigos: [] }), (m) => m.tick(PASO));
     const reloj = PASO;
     const vistos = centros(trazos);
@@ -263,7 +335,11 @@ describe('stars', () => {
   });
 
   it('lights every star not taken with a yellow glow under it and moves nothing else', () => {
-    const estrellas = [{ x: 75, y: 481 }, { x: 300, y: 200 }, { x: 600, y: 200 }];
+    const estrellas = [
+      { x: 75, y: 481 },
+      { x: 300, y: 200 },
+      { x: 600, y: 200 },
+    ];
     const { trazos } = cuadro(nivel({ estrellas, enemigos: [] }), (m) => m.tick(PASO));
     const esBrillo = (t: Trazo): boolean => typeof t.color === 'object' && t.color !== null && 'radial' in t.color;
     const brillos = trazos.filter(esBrillo);
@@ -285,7 +361,13 @@ describe('stars', () => {
   });
 
   it.each([
-    [[{ x: 75, y: 481 }, { x: 300, y: 200 }], 1],
+    [
+      [
+        { x: 75, y: 481 },
+        { x: 300, y: 200 },
+      ],
+      1,
+    ],
     [[{ x: 75, y: 481 }], 0],
   ])('draws the stars not taken: %j leaves %d', (estrellas, quedan) => {
     const { trazos } = cuadro(nivel({ estrellas, enemigos: [] }), (m) => m.tick(PASO));
@@ -294,11 +376,17 @@ describe('stars', () => {
 
   it('fills at most 12 stars per path, so a frame costs the same per star however many there are', () => {
     // A filled path costs more than linearly in its shapes: 8,000 stars in one path took a second per frame.
-    const estrellas = Array.from({ length: 100 }, (_, i) => ({ x: 200 + (i % 50) * 12, y: 100 + Math.floor(i / 50) * 40 }));
+    const estrellas = Array.from({ length: 100 }, (_, i) => ({
+      x: 200 + (i % 50) * 12,
+      y: 100 + Math.floor(i / 50) * 40,
+    }));
     const { trazos } = cuadro(nivel({ estrellas, enemigos: [] }));
     const puntas = (t: Trazo): number => t.camino.filter((o) => o[0] === 'moveTo').length;
-    const soloEstrellas = (t: Trazo): boolean => puntas(t) > 0 && t.camino.every((o) => ['moveTo', 'lineTo', 'closePath'].includes(o[0]));
-    const rellenos = trazos.filter((t) => t.op === 'fill' && (t.color === '#FFC53D' || t.color === '#fff') && soloEstrellas(t));
+    const soloEstrellas = (t: Trazo): boolean =>
+      puntas(t) > 0 && t.camino.every((o) => ['moveTo', 'lineTo', 'closePath'].includes(o[0]));
+    const rellenos = trazos.filter(
+      (t) => t.op === 'fill' && (t.color === '#FFC53D' || t.color === '#fff') && soloEstrellas(t),
+    );
     const grandes = rellenos.filter((t) => t.color === '#FFC53D');
     expect(grandes.reduce((n, t) => n + puntas(t), 0)).toBe(101); // 100 stars and the HUD's one
     expect(Math.max(...rellenos.map(puntas))).toBeLessThanOrEqual(12);
@@ -319,17 +407,33 @@ describe('enemies', () => {
 });
 
 describe('hero', () => {
-  const pared = (): Juego => nivel({ inicio: { x: 0, y: 462 }, estrellas: [{ x: 900, y: 100 }], enemigos: [{ x: 20, y: 470, minX: 20, maxX: 20 }] });
+  const pared = (): Juego =>
+    nivel({
+      inicio: { x: 0, y: 462 },
+      estrellas: [{ x: 900, y: 100 }],
+      enemigos: [{ x: 20, y: 470, minX: 20, maxX: 20 }],
+    });
 
   it('blinks at half opacity after a hit, shadow included', () => {
-    const cuerpoHeroe = (trazos: Trazo[]) => trazos.find((t) => t.op === 'fill' && t.color === '#FFC53D' && t.camino[0]?.[0] === 'moveTo' && t.camino.length === 10)!;
+    const cuerpoHeroe = (trazos: Trazo[]) =>
+      trazos.find(
+        (t) => t.op === 'fill' && t.color === '#FFC53D' && t.camino[0]?.[0] === 'moveTo' && t.camino.length === 10,
+      )!;
     expect(cuadro(pared()).trazos.find((t) => t.color === '#FFC53D' && t.camino.length === 10)?.alfa).toBe(1);
     const golpeado = cuadro(pared(), (m) => m.tick(PASO)).trazos;
     expect(cuerpoHeroe(golpeado).alfa).toBe(0.45);
-    const sombra = golpeado.find((t) => t.color === '#000' && t.camino.some((o) => o[0] === 'ellipse' && o[3] === 13.5));
+    const sombra = golpeado.find(
+      (t) => t.color === '#000' && t.camino.some((o) => o[0] === 'ellipse' && o[3] === 13.5),
+    );
     expect(sombra!.alfa).toBeCloseTo(0.45 * 0.18, 12);
     // 1/12 s later it is opaque.
-    expect(cuerpoHeroe(cuadro(pared(), (m) => { for (let k = 0; k < 6; k++) m.tick(PASO); }).trazos).alfa).toBe(1);
+    expect(
+      cuerpoHeroe(
+        cuadro(pared(), (m) => {
+          for (let k = 0; k < 6; k++) m.tick(PASO);
+        }).trazos,
+      ).alfa,
+    ).toBe(1);
   });
 
   it.each([
@@ -434,7 +538,10 @@ describe('the whole frame', () => {
     m.dibujar();
     m.dibujar();
     expect([g.lienzo.width, g.lienzo.height]).toEqual([w, h]);
-    expect(g.transformaciones).toEqual([[escala, 0, 0, escala, 0, 0], [escala, 0, 0, escala, 0, 0]]);
+    expect(g.transformaciones).toEqual([
+      [escala, 0, 0, escala, 0, 0],
+      [escala, 0, 0, escala, 0, 0],
+    ]);
   });
 
   it('does not touch the canvas until the first frame', () => {

@@ -7,8 +7,16 @@ import { normalizar, type Juego } from '../../src/esquema';
 import { EJEMPLO } from '../../src/demo';
 
 const DE_LA_PAGINA = [
-  'window', 'document', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame',
-  'setInterval', 'setTimeout', 'AudioContext', 'webkitAudioContext', 'devicePixelRatio',
+  'window',
+  'document',
+  'performance',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'setInterval',
+  'setTimeout',
+  'AudioContext',
+  'webkitAudioContext',
+  'devicePixelRatio',
 ];
 
 /** Runs `f` while reading any piece of the page throws. */
@@ -45,7 +53,11 @@ describe('the simulation without a page', () => {
     const sonidos: string[] = [];
     const fines: string[] = [];
     const r = sinPagina(() => {
-      const p = crearPartida(juego, { alTerminar: (fase) => fines.push(fase) }, { sonar: (t) => sonidos.push(t), azar: () => 0.5 });
+      const p = crearPartida(
+        juego,
+        { alTerminar: (fase) => fines.push(fase) },
+        { sonar: (t) => sonidos.push(t), azar: () => 0.5 },
+      );
       pulsarTecla(p, 'ArrowRight');
       paso(p, PASO);
       const trasLaEstrella = instantanea(p);

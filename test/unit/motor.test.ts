@@ -2,7 +2,15 @@
 // hand-made levels, `tick(PASO)` one step at a time, and fake platform pieces
 // (frame callback, audio output) where the behaviour needs them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearMotor, NOTAS, PASO, type Instantanea, type Lienzo, type Motor, type OpcionesMotor } from '../../src/motor';
+import {
+  crearMotor,
+  NOTAS,
+  PASO,
+  type Instantanea,
+  type Lienzo,
+  type Motor,
+  type OpcionesMotor,
+} from '../../src/motor';
 import { normalizar, type Enemigo, type Juego, type Piso } from '../../src/esquema';
 import { EJEMPLO } from '../../src/demo';
 
@@ -32,7 +40,16 @@ function nivel(p: Partes = {}): Juego {
       meta: { ...(p.meta ?? { x: 900, y: 0, w: 44, h: 62 }), base: 0 },
     },
     enemigos: (p.enemigos ?? []).map((e) => ({
-      tipo: 'patrulla' as const, color: '#34D399', x: 500, y: 470, w: 30, h: 30, minX: 0, maxX: 930, vx: 0, ...e,
+      tipo: 'patrulla' as const,
+      color: '#34D399',
+      x: 500,
+      y: 470,
+      w: 30,
+      h: 30,
+      minX: 0,
+      maxX: 930,
+      vx: 0,
+      ...e,
     })),
     objetivo: { que: 'estrella', cuantos: 5 },
     estrellas: p.estrellas ?? [{ x: 900, y: 100 }],
@@ -203,7 +220,15 @@ describe('stars and the goal', () => {
     [26, 0],
   ])('a star %d px from the hero centre is taken: %d', (d, tomadas) => {
     // After the first step the hero stands at (60, 462): centre (75, 481).
-    const m = crearMotor(nivel({ estrellas: [{ x: 75 + d, y: 481 }, { x: 900, y: 100 }] }), null);
+    const m = crearMotor(
+      nivel({
+        estrellas: [
+          { x: 75 + d, y: 481 },
+          { x: 900, y: 100 },
+        ],
+      }),
+      null,
+    );
     expect(pasos(m, 1).estrellas).toBe(tomadas);
   });
 
@@ -216,7 +241,13 @@ describe('stars and the goal', () => {
 
   it.each([
     [[{ x: 900, y: 100 }], 'Faltan 1 estrellas'],
-    [[{ x: 900, y: 100 }, { x: 800, y: 100 }], 'Faltan 2 estrellas'],
+    [
+      [
+        { x: 900, y: 100 },
+        { x: 800, y: 100 },
+      ],
+      'Faltan 2 estrellas',
+    ],
   ])('the closed goal says how many stars are missing, while the contact lasts', (estrellas, texto) => {
     const m = crearMotor(nivel({ estrellas, meta: { x: 40, y: 420, w: 44, h: 62 } }), null);
     for (let k = 0; k < 300; k++) expect(pasos(m, 1).mensaje).toBe(texto);
@@ -295,7 +326,10 @@ describe('hits', () => {
       nivel({
         inicio: { x: 0, y: 462 },
         meta: { x: 0, y: 300, w: 200, h: 200 },
-        estrellas: [{ x: 900, y: 100 }, { x: 800, y: 100 }],
+        estrellas: [
+          { x: 900, y: 100 },
+          { x: 800, y: 100 },
+        ],
         enemigos: [{ x: 20, y: 470, minX: 20, maxX: 900, vx: 5 }],
       }),
       null,
@@ -308,7 +342,11 @@ describe('hits', () => {
   it('a win in a step that also touches an enemy stays a win', () => {
     const fin = vi.fn();
     const m = crearMotor(
-      nivel({ estrellas: [], meta: { x: 40, y: 420, w: 44, h: 62 }, enemigos: [{ x: 60, y: 470, minX: 60, maxX: 60 }] }),
+      nivel({
+        estrellas: [],
+        meta: { x: 40, y: 420, w: 44, h: 62 },
+        enemigos: [{ x: 60, y: 470, minX: 60, maxX: 60 }],
+      }),
       null,
       { alTerminar: fin },
     );
@@ -466,9 +504,13 @@ describe('frame loop', () => {
   it('a frame that throws stops the loop and tells alFallar once, instead of freezing on every later frame', () => {
     const roto = new Error('dibujo roto');
     const fallos: unknown[] = [];
-    const m = crearMotor(nivel(), lienzoQueMira('clearRect', () => {
-      throw roto;
-    }), { alFallar: (e) => fallos.push(e) });
+    const m = crearMotor(
+      nivel(),
+      lienzoQueMira('clearRect', () => {
+        throw roto;
+      }),
+      { alFallar: (e) => fallos.push(e) },
+    );
     m.iniciar();
     cuadro(1000);
     expect(fallos).toEqual([roto]);
@@ -544,7 +586,11 @@ function sonidos(nodos: Nodo[]): string[] {
   for (let i = 0; i + 1 < nodos.length; i += 2) {
     const osc = nodos[i]!;
     const vol = nodos[i + 1]!;
-    lineas.push([osc.type, ...osc.llamadas.filter((l) => l !== 'connect'), ...vol.llamadas.filter((l) => l !== 'connect')].join(' '));
+    lineas.push(
+      [osc.type, ...osc.llamadas.filter((l) => l !== 'connect'), ...vol.llamadas.filter((l) => l !== 'connect')].join(
+        ' ',
+      ),
+    );
   }
   return lineas;
 }
@@ -562,16 +608,45 @@ describe('sound', () => {
   });
 
   const escenas: [string, Partes, (m: Motor) => void, string[]][] = [
-    ['a jump', {}, (m) => { pasos(m, 1); m.tecla(' '); pasos(m, 1); }, [EFECTO('sine', 'f=520@10', 0.07)]],
+    [
+      'a jump',
+      {},
+      (m) => {
+        pasos(m, 1);
+        m.tecla(' ');
+        pasos(m, 1);
+      },
+      [EFECTO('sine', 'f=520@10', 0.07)],
+    ],
     [
       'the last star',
       { estrellas: [{ x: 75, y: 481 }] },
       (m) => pasos(m, 1),
       [EFECTO('sine', 'f=880@10 f~1408@10.1', 0.07), EFECTO('sine', 'f=700@10 f~1120@10.1', 0.07)],
     ],
-    ['a star that is not the last', { estrellas: [{ x: 75, y: 481 }, { x: 900, y: 100 }] }, (m) => pasos(m, 1), [EFECTO('sine', 'f=880@10 f~1408@10.1', 0.07)]],
-    ['a hit', { enemigos: [{ x: 40, y: 470, minX: 40, maxX: 40 }] }, (m) => pasos(m, 1), [EFECTO('sawtooth', 'f=150@10', 0.05)]],
-    ['a win', { estrellas: [], meta: { x: 40, y: 420, w: 44, h: 62 } }, (m) => pasos(m, 1), [EFECTO('sine', 'f=660@10', 0.07)]],
+    [
+      'a star that is not the last',
+      {
+        estrellas: [
+          { x: 75, y: 481 },
+          { x: 900, y: 100 },
+        ],
+      },
+      (m) => pasos(m, 1),
+      [EFECTO('sine', 'f=880@10 f~1408@10.1', 0.07)],
+    ],
+    [
+      'a hit',
+      { enemigos: [{ x: 40, y: 470, minX: 40, maxX: 40 }] },
+      (m) => pasos(m, 1),
+      [EFECTO('sawtooth', 'f=150@10', 0.05)],
+    ],
+    [
+      'a win',
+      { estrellas: [], meta: { x: 40, y: 420, w: 44, h: 62 } },
+      (m) => pasos(m, 1),
+      [EFECTO('sine', 'f=660@10', 0.07)],
+    ],
   ];
 
   it.each(escenas)('%s sounds its effect', (_n, partes, jugar, esperado) => {
@@ -607,7 +682,10 @@ describe('sound', () => {
     m.iniciar();
     vi.advanceTimersByTime(430 * 8);
     const n = nombre.length;
-    const esperado = Array.from({ length: 9 }, (_, k) => `triangle f=${NOTAS[(k + n) % 8]}@10 start@10 stop@10.42 g=0.028@10 g~0.0001@10.4`);
+    const esperado = Array.from(
+      { length: 9 },
+      (_, k) => `triangle f=${NOTAS[(k + n) % 8]}@10 start@10 stop@10.42 g=0.028@10 g~0.0001@10.4`,
+    );
     expect(esperado[0]).toContain(`f=${primera}@`);
     expect(sonidos(nodos)).toEqual(esperado);
   });

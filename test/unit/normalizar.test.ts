@@ -168,7 +168,11 @@ describe('platforms', () => {
 
 describe('goal', () => {
   it.each([
-    ['a 75-wide platform cannot hold it: the ground does', [40, 420, 75, 18], { x: 100, y: 438, w: 44, h: 62, base: 500 }],
+    [
+      'a 75-wide platform cannot hold it: the ground does',
+      [40, 420, 75, 18],
+      { x: 100, y: 438, w: 44, h: 62, base: 500 },
+    ],
     ['an 80-wide one can, within its margins', [40, 420, 80, 18], { x: 68, y: 358, w: 44, h: 62, base: 420 }],
   ])('%s', (_caso, piso, meta) => {
     expect(normalizar({ mundo: { pisos: [piso], meta: [100, 0] } }).mundo.meta).toEqual(meta);
@@ -363,7 +367,18 @@ function problemas(j: Juego): string[] {
     );
 
   exigir(
-    iguales(Object.keys(j), ['version', 'tipo', 'nombre', 'regla', 'heroe', 'mundo', 'enemigos', 'objetivo', 'estrellas', 'inicio']),
+    iguales(Object.keys(j), [
+      'version',
+      'tipo',
+      'nombre',
+      'regla',
+      'heroe',
+      'mundo',
+      'enemigos',
+      'objetivo',
+      'estrellas',
+      'inicio',
+    ]),
     'record keys',
   );
   exigir(j.version === 1 && j.tipo === 'plataformas', 'version and tipo');
@@ -457,7 +472,10 @@ const pisoCrudo = fc.oneof(
   cualquiera,
 );
 const enemigoCrudo = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ tipo: cualquiera, x: numeroCrudo, y: numeroCrudo, color: colorCrudo }, { requiredKeys: [] }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ tipo: cualquiera, x: numeroCrudo, y: numeroCrudo, color: colorCrudo }, { requiredKeys: [] }),
+  },
   cualquiera,
 );
 const brutoConForma = fc.record(
@@ -466,7 +484,10 @@ const brutoConForma = fc.record(
     nombre: textoCrudo,
     regla: textoCrudo,
     heroe: fc.oneof(
-      fc.record({ nombre: textoCrudo, color: colorCrudo, velocidad: numeroCrudo, salto: numeroCrudo }, { requiredKeys: [] }),
+      fc.record(
+        { nombre: textoCrudo, color: colorCrudo, velocidad: numeroCrudo, salto: numeroCrudo },
+        { requiredKeys: [] },
+      ),
       cualquiera,
     ),
     mundo: fc.oneof(
@@ -657,11 +678,14 @@ describe('esJuego', () => {
     ['a blank title', con((j) => (j.nombre = '   '))],
     ['a title with a line break', con((j) => (j.nombre = 'a\nb'))],
     ['an extra key', con((j) => (j.codigo = 'x'))],
-    ['keys out of order', con((j) => {
-      const { version, ...resto } = j;
-      for (const k of Object.keys(j)) delete j[k];
-      Object.assign(j, resto, { version });
-    })],
+    [
+      'keys out of order',
+      con((j) => {
+        const { version, ...resto } = j;
+        for (const k of Object.keys(j)) delete j[k];
+        Object.assign(j, resto, { version });
+      }),
+    ],
     ['version 2', con((j) => (j.version = 2))],
     ['a list', [ejemplo()]],
     ['null', null],

@@ -51,7 +51,9 @@ describe('crear', () => {
       expect(con.mundo).toEqual(vacia.mundo);
       expect(con.enemigos).toEqual(vacia.enemigos);
       expect(con.heroe.color).toBe(vacia.heroe.color);
-      expect(con.nombre).toBe(['Zarandola', 'La aventura de Zarandola', 'Zarandola ¡a saltar!'][Math.floor(r[10]! * 3)]);
+      expect(con.nombre).toBe(
+        ['Zarandola', 'La aventura de Zarandola', 'Zarandola ¡a saltar!'][Math.floor(r[10]! * 3)],
+      );
       expect(con.regla).toBe(REGLAS[Math.floor(r[11]! * 4)]);
     });
   });
@@ -73,7 +75,10 @@ describe('crear', () => {
       ['ßuper gato', 'SSuper gato'], // an upper case of two units
       ['🐸 rana feliz', '🐸 rana feliz ¡a saltar!'], // a unit with no upper case
       ['gato\tcon\nrayas', 'Gato con rayas ¡a saltar!'], // controls and white space cleaned
-      ['Supercalifragilístico dinosaurio extraordinariamente simpático saltarín brillante', 'Supercalifragilístico dinosaurio extra'], // 38 units
+      [
+        'Supercalifragilístico dinosaurio extraordinariamente simpático saltarín brillante',
+        'Supercalifragilístico dinosaurio extra',
+      ], // 38 units
     ])('%j → %j', (idea, nombre) => {
       expect(crear(idea).nombre).toBe(nombre);
     });
@@ -90,7 +95,9 @@ describe('crear', () => {
       fc.string(),
       fc.string({ unit: 'grapheme' }),
       fc.array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 400 }).map((u) => String.fromCharCode(...u)), // lone surrogates too
-      fc.array(fc.constantFrom('gato', 'pizza', ' ', '\t', '¡', 'ñ', '🐸', '\u0000'), { maxLength: 30 }).map((p) => p.join('')),
+      fc
+        .array(fc.constantFrom('gato', 'pizza', ' ', '\t', '¡', 'ñ', '🐸', '\u0000'), { maxLength: 30 })
+        .map((p) => p.join('')),
     );
 
     it('is deterministic and its result normalizes without error', () => {

@@ -19,11 +19,21 @@ describe('arranque en WebKit', () => {
     await abrirApp(d);
     expect(await d.getTitle()).toBe('Zarandola — crea tu propio juego');
     expect(await d.executeScript('return document.documentElement.lang')).toBe('es');
-    expect(await d.executeScript('return Array.from(document.querySelectorAll("#ejemplos button"), (b) => b.textContent)')).toEqual(EJEMPLOS);
+    expect(
+      await d.executeScript('return Array.from(document.querySelectorAll("#ejemplos button"), (b) => b.textContent)'),
+    ).toEqual(EJEMPLOS);
     expect(await texto(d, '#contador')).toBe('0 / 300');
     expect(await texto(d, '#motor-actual')).toBe(
-      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.');
-    for (const id of ['#pantalla-cargando', '#pantalla-juego', '#pantalla-ajustes', '#aviso', '#capa', '#medallas-capa']) {
+      'Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.',
+    );
+    for (const id of [
+      '#pantalla-cargando',
+      '#pantalla-juego',
+      '#pantalla-ajustes',
+      '#aviso',
+      '#capa',
+      '#medallas-capa',
+    ]) {
       expect(await seVe(d, id), id).toBe(false);
     }
     // start-up did not wait out the vault's time limit: IndexedDB answered
@@ -45,7 +55,9 @@ describe('arranque en WebKit', () => {
     const { d } = n;
     await abrirApp(d);
     // the precondition that makes this test mean something: WebKitGTK has no recognizer
-    expect(await d.executeScript('return typeof (window.SpeechRecognition || window.webkitSpeechRecognition)')).toBe('undefined');
+    expect(await d.executeScript('return typeof (window.SpeechRecognition || window.webkitSpeechRecognition)')).toBe(
+      'undefined',
+    );
     expect(await seVe(d, '#btn-voz')).toBe(false);
     await d.findElement(By.id('idea')).sendKeys('Un pulpo');
     await esperarTexto(d, '#contador', '8 / 300');
@@ -64,11 +76,21 @@ describe('el vigía de errores', () => {
       Promise.reject(new Error('tres'));
       var img = document.createElement('img'); img.src = '/no-existe.png'; document.body.append(img);
       var s = document.createElement('script'); s.textContent = 'window.x = 1'; document.body.append(s);`);
-    const PATRONES = [/^console\.error: uno$/, /^error: .*dos/, /^promesa rechazada: .*tres/, /^recurso: <img> .*no-existe\.png$/, /^CSP: script-src/];
-    await esperar(d, async () => {
-      const errores = await leerErrores(d);
-      return PATRONES.every((p) => errores.some((e) => p.test(e)));
-    }, 'las cinco anotaciones');
+    const PATRONES = [
+      /^console\.error: uno$/,
+      /^error: .*dos/,
+      /^promesa rechazada: .*tres/,
+      /^recurso: <img> .*no-existe\.png$/,
+      /^CSP: script-src/,
+    ];
+    await esperar(
+      d,
+      async () => {
+        const errores = await leerErrores(d);
+        return PATRONES.every((p) => errores.some((e) => p.test(e)));
+      },
+      'las cinco anotaciones',
+    );
     expect(await leerErrores(d)).toHaveLength(5);
     // the list is the page's own, so the check after this test finds it empty again
     await d.executeScript('sessionStorage.removeItem("vigia-errores")');

@@ -5,12 +5,39 @@ import { describe, expect, inject, test } from 'vitest';
 import type { WebDriver } from 'selenium-webdriver';
 import { chromium, type Page } from 'playwright-core';
 import { rutaChromium } from '../../scripts/chromium.mjs';
-import { CARPETA_CAPTURAS, abrirApp, captura, esperar, esperarVisible, instantanea, pulsar, unNavegadorPorPrueba, ventanaInterior } from './webkit-comun';
+import {
+  CARPETA_CAPTURAS,
+  abrirApp,
+  captura,
+  esperar,
+  esperarVisible,
+  instantanea,
+  pulsar,
+  unNavegadorPorPrueba,
+  ventanaInterior,
+} from './webkit-comun';
 
 type Caja = { x: number; y: number; w: number; h: number };
 
-const PIEZAS_IDEA = ['.cabecera', '#btn-medallas', '#btn-sonido', '#form-idea', '#idea', '#ejemplos', '#motor-actual', '#galeria-caja', '#btn-ejemplo'];
-const PIEZAS_JUEGO = ['#juego-fuente', '#titulo-juego', '#btn-pantalla', '#lienzo-caja', '#ayuda-teclado', '#btn-compartir'];
+const PIEZAS_IDEA = [
+  '.cabecera',
+  '#btn-medallas',
+  '#btn-sonido',
+  '#form-idea',
+  '#idea',
+  '#ejemplos',
+  '#motor-actual',
+  '#galeria-caja',
+  '#btn-ejemplo',
+];
+const PIEZAS_JUEGO = [
+  '#juego-fuente',
+  '#titulo-juego',
+  '#btn-pantalla',
+  '#lienzo-caja',
+  '#ayuda-teclado',
+  '#btn-compartir',
+];
 // Fonts are drawn a little differently by each engine: a few pixels, never a row.
 const HOLGURA = 12;
 
@@ -26,12 +53,15 @@ const medirChromium = (p: Page, piezas: string[]) =>
 
 function enVentana(c: Caja, que: string): void {
   // half a pixel: a box may end on a fraction
-  expect(c.x >= -0.5 && c.y >= -0.5 && c.x + c.w <= 1024.5 && c.y + c.h <= 768.5, `${que} ${JSON.stringify(c)}`).toBe(true);
+  expect(c.x >= -0.5 && c.y >= -0.5 && c.x + c.w <= 1024.5 && c.y + c.h <= 768.5, `${que} ${JSON.stringify(c)}`).toBe(
+    true,
+  );
 }
 
 function comoChromium(webkit: Caja[], chrome: Caja[], piezas: string[]): void {
   const lejos = piezas.filter((_, i) => {
-    const a = webkit[i]!, b = chrome[i]!;
+    const a = webkit[i]!,
+      b = chrome[i]!;
     return [a.x - b.x, a.y - b.y, a.w - b.w, a.h - b.h].some((v) => Math.abs(v) > HOLGURA);
   });
   expect(lejos, JSON.stringify({ webkit, chrome })).toEqual([]);
@@ -69,7 +99,8 @@ describe('capturas en una tableta', () => {
     for (const p of ['#btn-medallas', '#btn-sonido', '#idea']) enVentana(idea[PIEZAS_IDEA.indexOf(p)]!, p);
     // the examples sit in one row of four
     const ejemplos = await d.executeScript<number[]>(
-      'return Array.from(document.querySelectorAll("#ejemplos button"), (b) => Math.round(b.getBoundingClientRect().top))');
+      'return Array.from(document.querySelectorAll("#ejemplos button"), (b) => Math.round(b.getBoundingClientRect().top))',
+    );
     expect(new Set(ejemplos).size).toBe(1);
     await captura(d, 'webkit-idea-1024x768');
 
@@ -84,7 +115,9 @@ describe('capturas en una tableta', () => {
     enVentana(juego[PIEZAS_JUEGO.indexOf('#ayuda-teclado')]!, '#ayuda-teclado');
     // the surface fills its area
     const [lienzo] = await medirWebKit(d, ['#lienzo']);
-    expect(Math.abs(lienzo!.w - area.w) <= 4 && Math.abs(lienzo!.h - area.h) <= 4, JSON.stringify([lienzo, area])).toBe(true);
+    expect(Math.abs(lienzo!.w - area.w) <= 4 && Math.abs(lienzo!.h - area.h) <= 4, JSON.stringify([lienzo, area])).toBe(
+      true,
+    );
     await captura(d, 'webkit-juego-1024x768');
 
     const chrome = await chromiumA1024(inject('baseWebKit'));

@@ -24,7 +24,11 @@ describe('compartir en WebKit', () => {
     const campo = await d.findElement(By.id('codigo-importar'));
     await campo.click();
     await campo.sendKeys(Key.chord(Key.CONTROL, 'v'));
-    await esperar(d, async () => String(await campo.getAttribute('value')).startsWith('ZARANDOLA1.'), 'el código pegado');
+    await esperar(
+      d,
+      async () => String(await campo.getAttribute('value')).startsWith('ZARANDOLA1.'),
+      'el código pegado',
+    );
     await campo.sendKeys(Key.ENTER);
     await esperarVisible(d, '#pantalla-juego');
     await esperarTexto(d, '#juego-fuente', 'Importado por código');

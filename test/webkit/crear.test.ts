@@ -2,7 +2,17 @@
 // starts, the game kept in "Mis juegos" with its thumbnail, and replayed from there.
 import { describe, expect, test } from 'vitest';
 import { By } from 'selenium-webdriver';
-import { abrirApp, esperar, esperarTexto, esperarVisible, instantanea, pulsar, seVe, texto, unNavegadorPorPrueba } from './webkit-comun';
+import {
+  abrirApp,
+  esperar,
+  esperarTexto,
+  esperarVisible,
+  instantanea,
+  pulsar,
+  seVe,
+  texto,
+  unNavegadorPorPrueba,
+} from './webkit-comun';
 
 const IDEA = 'Un pulpo bailarín que salta entre nubes de algodón';
 

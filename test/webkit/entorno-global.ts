@@ -23,7 +23,11 @@ const procesos: ChildProcess[] = [];
 function pararYa(): void {
   for (const p of procesos) {
     if (p.pid === undefined || p.exitCode !== null || p.signalCode !== null) continue;
-    try { process.kill(-p.pid, 'SIGKILL'); } catch { /* already gone */ }
+    try {
+      process.kill(-p.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
   }
 }
 
@@ -37,7 +41,11 @@ async function parar(p: ChildProcess): Promise<void> {
     return;
   }
   const tarde = setTimeout(() => {
-    try { process.kill(-p.pid!, 'SIGKILL'); } catch { /* already gone */ }
+    try {
+      process.kill(-p.pid!, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
   }, 3000);
   await fin;
   clearTimeout(tarde);
@@ -51,7 +59,9 @@ async function pantallaVirtual(): Promise<string> {
   });
   procesos.push(x);
   let salida = '';
-  x.stderr!.on('data', (d) => { salida += d; });
+  x.stderr!.on('data', (d) => {
+    salida += d;
+  });
   const numero = await new Promise<string>((listo, falla) => {
     x.stdio[3]!.once('data', (d) => listo(String(d).trim()));
     x.once('exit', (c) => falla(new Error(`Xvfb terminó (${c}): ${salida.slice(-400)}`)));

@@ -2,7 +2,16 @@
 // (read through the engine handle of main.js) and lets go when released, and a jump.
 import { describe, expect, test } from 'vitest';
 import { Key } from 'selenium-webdriver';
-import { abrirApp, esperar, esperarTexto, esperarVisible, instantanea, pulsar, seVe, unNavegadorPorPrueba } from './webkit-comun';
+import {
+  abrirApp,
+  esperar,
+  esperarTexto,
+  esperarVisible,
+  instantanea,
+  pulsar,
+  seVe,
+  unNavegadorPorPrueba,
+} from './webkit-comun';
 
 describe('jugar en WebKit', () => {
   const n = unNavegadorPorPrueba();
@@ -17,11 +26,13 @@ describe('jugar en WebKit', () => {
     // the frame loop runs on its own: the engine's clock moves and the surface is painted
     const t0 = (await instantanea(d)).tiempo;
     await esperar(d, async () => (await instantanea(d)).tiempo > t0 + 0.2, 'el reloj del motor avanza');
-    expect(await d.executeScript(`
+    expect(
+      await d.executeScript(`
       var l = document.getElementById('lienzo'), c = l.getContext('2d');
       var datos = c.getImageData(0, 0, l.width, l.height).data, colores = new Set();
       for (var i = 0; i < datos.length && colores.size < 3; i += 4 * 97) colores.add((datos[i] << 16) | (datos[i + 1] << 8) | datos[i + 2]);
-      return colores.size;`)).toBeGreaterThan(1);
+      return colores.size;`),
+    ).toBeGreaterThan(1);
 
     const inicio = await instantanea(d);
     expect(inicio.fase).toBe('jugando');
@@ -31,11 +42,15 @@ describe('jugar en WebKit', () => {
     await esperar(d, async () => (await instantanea(d)).heroe.x > x0 + 50, 'el héroe avanza con → pulsada');
     await acciones.keyUp(Key.ARROW_RIGHT).perform();
     // once released he stops: two reads a little apart agree
-    await esperar(d, async () => {
-      const a = (await instantanea(d)).heroe.x;
-      await new Promise((r) => setTimeout(r, 150));
-      return (await instantanea(d)).heroe.x === a;
-    }, 'el héroe se detiene al soltar');
+    await esperar(
+      d,
+      async () => {
+        const a = (await instantanea(d)).heroe.x;
+        await new Promise((r) => setTimeout(r, 150));
+        return (await instantanea(d)).heroe.x === a;
+      },
+      'el héroe se detiene al soltar',
+    );
 
     const parado = (await instantanea(d)).heroe;
     expect(parado.enSuelo).toBe(true);

@@ -40,9 +40,10 @@ export async function abrirServidorWebKit(): Promise<ServidorWebKit> {
   const { port } = servidor.address() as { port: number };
   return {
     base: `http://127.0.0.1:${port}`,
-    cerrar: () => new Promise((listo) => {
-      servidor.close(() => listo());
-      servidor.closeAllConnections();
-    }),
+    cerrar: () =>
+      new Promise((listo) => {
+        servidor.close(() => listo());
+        servidor.closeAllConnections();
+      }),
   };
 }

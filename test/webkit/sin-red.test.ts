@@ -2,7 +2,15 @@
 // opens again and plays with its server gone. Stopping this test's own server stands
 // in for a lost network, which WebDriver cannot switch off.
 import { afterEach, describe, expect, test } from 'vitest';
-import { abrirApp, esperar, esperarTexto, esperarVisible, instantanea, pulsar, unNavegadorPorPrueba } from './webkit-comun';
+import {
+  abrirApp,
+  esperar,
+  esperarTexto,
+  esperarVisible,
+  instantanea,
+  pulsar,
+  unNavegadorPorPrueba,
+} from './webkit-comun';
 import { abrirServidorWebKit, type ServidorWebKit } from './servidor-webkit';
 
 describe('sin red en WebKit', () => {
@@ -18,13 +26,19 @@ describe('sin red en WebKit', () => {
     servidor = await abrirServidorWebKit();
     const base = servidor.base;
     await abrirApp(d, base);
-    await esperar(d, () => d.executeScript<boolean>('return !!navigator.serviceWorker.controller'), 'el trabajador controla la página', 15_000);
+    await esperar(
+      d,
+      () => d.executeScript<boolean>('return !!navigator.serviceWorker.controller'),
+      'el trabajador controla la página',
+      15_000,
+    );
     const guardados = await d.executeScript<string[]>(`
       return caches.keys()
         .then(function (nombres) { return caches.open(nombres.filter(function (n) { return n.indexOf('zarandola-') === 0; })[0]); })
         .then(function (c) { return c.keys(); })
         .then(function (ks) { return ks.map(function (r) { return new URL(r.url).pathname; }); });`);
-    for (const ruta of ['/', '/estilos.css', '/main.js', '/motor.js', '/manifest.webmanifest']) expect(guardados).toContain(ruta);
+    for (const ruta of ['/', '/estilos.css', '/main.js', '/motor.js', '/manifest.webmanifest'])
+      expect(guardados).toContain(ruta);
     // one visit under the worker, so every file the page asks for has passed through it
     await abrirApp(d, base);
 

@@ -17,11 +17,16 @@
     anotar('console.error: ' + Array.prototype.map.call(arguments, String).join(' '));
     return original.apply(console, arguments);
   };
-  window.addEventListener('error', function (e) {
-    var t = e.target;
-    if (t && t !== window && t.tagName) anotar('recurso: <' + t.tagName.toLowerCase() + '> ' + (t.src || t.href || ''));
-    else anotar('error: ' + e.message + ' (' + e.filename + ':' + e.lineno + ')');
-  }, true);
+  window.addEventListener(
+    'error',
+    function (e) {
+      var t = e.target;
+      if (t && t !== window && t.tagName)
+        anotar('recurso: <' + t.tagName.toLowerCase() + '> ' + (t.src || t.href || ''));
+      else anotar('error: ' + e.message + ' (' + e.filename + ':' + e.lineno + ')');
+    },
+    true,
+  );
   window.addEventListener('unhandledrejection', function (e) {
     var r = e.reason;
     anotar('promesa rechazada: ' + (r && r.message ? r.message : String(r)));

@@ -38,7 +38,8 @@ export function unNavegadorPorPrueba(): { readonly d: WebDriver } {
     actual.d = null;
     if (!d) return;
     try {
-      if (ctx.task.result?.state === 'fail' || (ctx.task.result?.errors?.length ?? 0) > 0) await captura(d, `fallo-${ctx.task.name}`);
+      if (ctx.task.result?.state === 'fail' || (ctx.task.result?.errors?.length ?? 0) > 0)
+        await captura(d, `fallo-${ctx.task.name}`);
       expect(await leerErrores(d), 'errores de la página').toEqual([]);
     } finally {
       await d.quit().catch(() => {});
@@ -70,22 +71,29 @@ export async function leerErrores(d: WebDriver): Promise<string[]> {
 
 /** Polls a condition until it holds; the message names what never came. */
 export async function esperar<T>(d: WebDriver, condicion: () => Promise<T>, que: string, ms = 10_000): Promise<T> {
-  return d.wait(async () => {
-    try {
-      return await condicion();
-    } catch {
-      return false as T;
-    }
-  }, ms, `No llegó: ${que}`);
+  return d.wait(
+    async () => {
+      try {
+        return await condicion();
+      } catch {
+        return false as T;
+      }
+    },
+    ms,
+    `No llegó: ${que}`,
+  );
 }
 
 /** Whether an element shows: not hidden by itself or an ancestor, with a box on screen. */
 export async function seVe(d: WebDriver, selector: string): Promise<boolean> {
-  return d.executeScript<boolean>(`
+  return d.executeScript<boolean>(
+    `
     var el = document.querySelector(arguments[0]);
     if (!el) return false;
     var r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';`, selector);
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';`,
+    selector,
+  );
 }
 
 export async function esperarVisible(d: WebDriver, selector: string, ms?: number): Promise<void> {
@@ -93,7 +101,10 @@ export async function esperarVisible(d: WebDriver, selector: string, ms?: number
 }
 
 export async function texto(d: WebDriver, selector: string): Promise<string> {
-  return d.executeScript<string>('var el = document.querySelector(arguments[0]); return el ? el.textContent : null;', selector);
+  return d.executeScript<string>(
+    'var el = document.querySelector(arguments[0]); return el ? el.textContent : null;',
+    selector,
+  );
 }
 
 export async function esperarTexto(d: WebDriver, selector: string, esperado: string, ms?: number): Promise<void> {
@@ -110,12 +121,15 @@ export async function abrirApp(d: WebDriver, base = inject('baseWebKit')): Promi
 
 /** A shown button by its text or label, pressed as a user would (a real pointer click). */
 export async function pulsar(d: WebDriver, nombre: string): Promise<void> {
-  const boton = await d.executeScript<WebElement | null>(`
+  const boton = await d.executeScript<WebElement | null>(
+    `
     var nombre = arguments[0];
     return Array.from(document.querySelectorAll('button')).find(function (b) {
       var r = b.getBoundingClientRect();
       return (b.textContent.trim() === nombre || b.getAttribute('aria-label') === nombre) && r.width > 0 && r.height > 0;
-    }) || null;`, nombre);
+    }) || null;`,
+    nombre,
+  );
   if (!boton) throw new Error(`No hay un botón visible «${nombre}»`);
   await boton.click();
 }
@@ -133,11 +147,19 @@ export async function ventanaInterior(d: WebDriver, ancho: number, alto: number)
     const [w, h] = await d.executeScript<[number, number]>('return [innerWidth, innerHeight]');
     if (w === ancho && h === alto) return;
     const rect = await d.manage().window().getRect();
-    await d.manage().window().setRect({ width: rect.width + ancho - w, height: rect.height + alto - h });
-    await esperar(d, async () => {
-      const [w2, h2] = await d.executeScript<[number, number]>('return [innerWidth, innerHeight]');
-      return w2 !== w || h2 !== h || (w2 === ancho && h2 === alto);
-    }, 'el nuevo tamaño de la ventana', 3000).catch(() => {});
+    await d
+      .manage()
+      .window()
+      .setRect({ width: rect.width + ancho - w, height: rect.height + alto - h });
+    await esperar(
+      d,
+      async () => {
+        const [w2, h2] = await d.executeScript<[number, number]>('return [innerWidth, innerHeight]');
+        return w2 !== w || h2 !== h || (w2 === ancho && h2 === alto);
+      },
+      'el nuevo tamaño de la ventana',
+      3000,
+    ).catch(() => {});
   }
   expect(await d.executeScript('return [innerWidth, innerHeight]')).toEqual([ancho, alto]);
 }
