@@ -33,7 +33,7 @@ export async function volcado(page: Page): Promise<string> {
       for (const nombre of Array.from(db.objectStoreNames)) {
         const almacen = db.transaction(nombre).objectStore(nombre);
         const [llaves, valores] = await Promise.all([pedir(almacen.getAllKeys()), pedir(almacen.getAll())]);
-        llaves.forEach((k, i) => partes.push(`${info.name}/${nombre}/${String(k)}`, texto(valores[i])));
+        for (const [i, k] of llaves.entries()) partes.push(`${info.name}/${nombre}/${String(k)}`, texto(valores[i]));
       }
       db.close();
     }

@@ -669,7 +669,13 @@ describe('esJuego', () => {
     ['two platforms only', con((j) => (j.mundo.pisos = j.mundo.pisos.slice(0, 2)))],
     ['platforms out of order', con((j) => j.mundo.pisos.reverse())],
     ['a platform off the surface', con((j) => (j.mundo.pisos[0][0] = 900))],
-    ['a goal in the air', con((j) => ((j.mundo.meta.base = 123), (j.mundo.meta.y = 61)))],
+    [
+      'a goal in the air',
+      con((j) => {
+        j.mundo.meta.base = 123;
+        j.mundo.meta.y = 61;
+      }),
+    ],
     ['an enemy off its patrol', con((j) => (j.enemigos[0].x = j.enemigos[0].maxX + 1))],
     ['an enemy on no surface', con((j) => (j.enemigos[0].y -= 5))],
     ['an enemy as wide as the ground', con((j) => (j.enemigos[0].w = 960))],
