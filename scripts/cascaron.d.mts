@@ -1,4 +1,4 @@
-export function archivosDeArranque(carpeta: string): Promise<string[]>;
+export function archivosDeArranque(carpeta: string, opciones?: { diferidos?: boolean }): Promise<string[]>;
 export function escribirPrecargas(carpeta: string, lista: readonly string[]): Promise<void>;
 export function nombreDeCache(carpeta: string, lista: readonly string[]): Promise<string>;
 export function escribirTrabajador(carpeta: string, lista: readonly string[]): Promise<string>;

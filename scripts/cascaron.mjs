@@ -42,8 +42,12 @@ function referenciasDePagina(html) {
   return refs;
 }
 
-/** The static imports of the emitted modules, from an entry module, in the order esbuild finds them. */
-async function modulosEstaticos(carpeta, entradas) {
+/**
+ * The modules reached from the entry modules, in the order esbuild finds them: by static
+ * imports only, or with `diferidos` also those a module loads later with import() (and
+ * what those import in turn), after the others.
+ */
+async function modulosDesde(carpeta, entradas, { diferidos }) {
   if (entradas.length === 0) return [];
   const { metafile } = await build({
     absWorkingDir: carpeta,
@@ -58,27 +62,32 @@ async function modulosEstaticos(carpeta, entradas) {
   });
   const vistos = new Set();
   const orden = [];
+  const pendientes = [];
   const visitar = (archivo) => {
     const clave = archivo.split(path.sep).join('/');
     if (vistos.has(clave)) return;
     vistos.add(clave);
     orden.push(`/${clave}`);
     for (const imp of metafile.inputs[clave]?.imports ?? []) {
-      // a dynamic import() is loaded later, when the code asks for it
-      if (imp.kind === 'import-statement' && !imp.external) visitar(imp.path);
+      if (imp.external) continue;
+      if (imp.kind === 'import-statement') visitar(imp.path);
+      else if (imp.kind === 'dynamic-import') pendientes.push(imp.path);
     }
   };
   for (const e of entradas) visitar(e.slice(1));
+  // a dynamic import() is loaded later, when the code asks for it
+  while (diferidos && pendientes.length > 0) visitar(pendientes.shift());
   return orden;
 }
 
 /**
  * Every file a first visit to the page in `carpeta` loads, as site paths, "/" (the page)
- * first: what the page references, every module reached by static imports from its
- * module scripts, what the style sheets point at with url(), and the manifest's icons.
- * A listed file missing from the folder is a build fault.
+ * first: what the page references, every module reached by imports from its module
+ * scripts (with `diferidos` false, only those its start needs: no module that the code
+ * loads later with import()), what the style sheets point at with url(), and the
+ * manifest's icons. A listed file missing from the folder is a build fault.
  */
-export async function archivosDeArranque(carpeta) {
+export async function archivosDeArranque(carpeta, { diferidos = true } = {}) {
   const html = await readFile(path.join(carpeta, PAGINA), 'utf8');
   const lista = ['/'];
   const agregar = (ruta) => {
@@ -91,7 +100,7 @@ export async function archivosDeArranque(carpeta) {
     agregar(ruta);
     if (ruta.endsWith('.js')) modulos.push(ruta);
   }
-  for (const ruta of await modulosEstaticos(carpeta, modulos)) agregar(ruta);
+  for (const ruta of await modulosDesde(carpeta, modulos, { diferidos })) agregar(ruta);
   for (const ruta of [...lista]) {
     if (ruta.endsWith('.css')) {
       const css = await readFile(path.join(carpeta, ruta), 'utf8');

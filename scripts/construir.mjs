@@ -68,9 +68,9 @@ await minificar(dist);
 
 /** The page preloads every start-up module, and sw.js keeps the same files for offline use. */
 async function prepararSinConexion(carpeta) {
-  const cascaron = await archivosDeArranque(carpeta);
-  await escribirPrecargas(carpeta, cascaron);
-  return escribirTrabajador(carpeta, cascaron);
+  // Preloaded: what the start needs. Kept offline: that and the modules loaded just after it.
+  await escribirPrecargas(carpeta, await archivosDeArranque(carpeta, { diferidos: false }));
+  return escribirTrabajador(carpeta, await archivosDeArranque(carpeta));
 }
 const cache = await prepararSinConexion(dist);
 

@@ -4,6 +4,7 @@
 export * from './main/estado.js';
 export * from './main/pantallas.js';
 export * from './main/juego.js';
+export * from './main/piezas.js';
 export * from './main/entrada.js';
 export * from './main/capa.js';
 export * from './main/galeria-caja.js';

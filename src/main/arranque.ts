@@ -18,6 +18,7 @@ import { alTerminar, crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
 import { compartirJuego, importarCodigo, pintarGaleria, reportarJuego } from './galeria-caja.js';
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
 import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
+import { cargarPiezas } from './piezas.js';
 import { cancelarCreacion, crearJuego, motorActual, revisarServidor, soltarCreacion } from './creacion.js';
 import { conectarAjustes, pintarCuentas, pintarProveedores } from './ajustes-pantalla.js';
 import { conectarRamiro, pintarRamiro } from './ramiro.js';
@@ -97,6 +98,8 @@ export function iniciarApp(): void {
     document.body.classList.remove('arrancando');
   }
   revisarServidor().catch(() => {});
+  // The engine comes in now, while the child reads the idea screen.
+  cargarPiezas().catch(() => {});
   registrarTrabajador();
 }
 

@@ -15,6 +15,7 @@ import { activa, sesionRamiro, LLAVE_ACTIVA, LLAVE_RAMIRO, type Cuenta } from '.
 import { estado } from './estado.js';
 import { mostrar, aviso, iniciarFrases, detenerFrases } from './pantallas.js';
 import { arrancar, nivelJugable } from './juego.js';
+import { cargarPiezas } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 import {
   pedirJSON,
@@ -158,6 +159,8 @@ async function rutaPlastilina(limpia: string): Promise<void> {
     await pausa(PAUSA_PLASTILINA_MS, abortador.signal);
     if (abortador.signal.aborted) return;
     try {
+      await cargarPiezas();
+      if (abortador.signal.aborted) return;
       moldearSinConexion(limpia);
     } catch {
       mostrar('idea');
@@ -218,6 +221,7 @@ async function rutaDeRed(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina
   const inicio = performance.now();
   try {
     const resultado = await pedirSegunRuta(limpia, ruta, abortador.signal);
+    await cargarPiezas();
     if (abortador.signal.aborted) throw cancelacion();
     const juego = nivelJugable(resultado.juego);
     registrarCreacion(juego);

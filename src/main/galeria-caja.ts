@@ -7,6 +7,7 @@ import { aCodigo, deCodigo } from '../compartir.js';
 import { estado } from './estado.js';
 import { aviso, elemento } from './pantallas.js';
 import { arrancar, nivelJugable, recetaDe } from './juego.js';
+import { conPiezas } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 
 export const FUENTE_GALERIA = 'De tus juegos guardados';
@@ -113,6 +114,16 @@ function borrarDeGaleria(id: string, fila: number, cuando: number): void {
 /** A saved game is played as stored: not normalized, saved or counted again. */
 export function jugarDeGaleria(id: string): void {
   aviso('');
+  conPiezas(
+    () => jugarGuardado(id),
+    () => aviso(MENSAJE_SIN_PIEZAS),
+  );
+}
+
+// The engine could not load (no network before it was ever kept): the games stay as they are.
+const MENSAJE_SIN_PIEZAS = 'No pudimos abrir el juego. Recarga la página e inténtalo otra vez.';
+
+function jugarGuardado(id: string): void {
   let juego: Juego | null | undefined = null;
   try {
     juego = galeria.obtener(id);
@@ -141,6 +152,10 @@ export function jugarDeGaleria(id: string): void {
 /** Imports, saves and plays the game of a pasted share code. */
 export function importarCodigo(): void {
   aviso('');
+  conPiezas(importarAhora, () => aviso(MENSAJE_SIN_PIEZAS));
+}
+
+function importarAhora(): void {
   const campo = elemento<HTMLInputElement>('codigo-importar');
   let juego: Juego;
   try {

@@ -4,11 +4,11 @@
 // opens the overlay) reaches those files through the callbacks wired at start-up.
 import { normalizar, type Juego } from '../esquema.js';
 import { EJEMPLO } from '../demo.js';
-import { crearMotor, type OpcionesMotor } from '../motor.js';
-import { nivelJusto } from '../equidad.js';
+import type { OpcionesMotor } from '../motor.js';
 import { estado } from './estado.js';
 import { aLaVista, aviso, elemento, mostrar } from './pantallas.js';
 import { enfocar } from './medallas-capa.js';
+import { conPiezas, piezas } from './piezas.js';
 
 export const FUENTE_EJEMPLO = 'Ejemplo listo para jugar';
 export const MENSAJE_EJEMPLO = 'No pudimos cargar el ejemplo. Recarga la página e inténtalo otra vez.';
@@ -26,7 +26,7 @@ export function recetaDe(juego: Juego): string {
 
 /** A raw level from any source, normalized and then made fair to play. */
 export function nivelJugable(bruto: unknown): Juego {
-  return nivelJusto(normalizar(bruto));
+  return piezas().nivelJusto(normalizar(bruto));
 }
 
 /** What the start of a level tells the rest of the shell. */
@@ -62,7 +62,7 @@ export function arrancar(juego: Juego, fuente: string): void {
   // The engine is made before the game screen shows: a level it cannot take leaves the
   // child where they were, with the caller's notice, not on a dead game screen.
   const lienzo = elemento<HTMLCanvasElement>('lienzo');
-  const motor = crearMotor(juego, lienzo, {
+  const motor = piezas().crearMotor(juego, lienzo, {
     silenciado: estado.silenciado,
     alTerminar: avisos.alTerminar,
     alFallar: alFallarMotor,
@@ -90,6 +90,10 @@ function alFallarMotor(): void {
 /** Play example: no network, no key, no loading screen, nothing saved or counted. */
 export function cargarDemo(): void {
   aviso('');
+  conPiezas(jugarEjemplo, () => aviso(MENSAJE_EJEMPLO));
+}
+
+function jugarEjemplo(): void {
   try {
     const juego = nivelJugable(EJEMPLO);
     estado.nivelAventura = 1;

@@ -45,6 +45,7 @@ export async function arrancarNivel(page: Page, juego: unknown, fuente: string, 
     async ([j, f, n]) => {
       const m: any = await import('/main.js' as string);
       m.estado.nivelAventura = n;
+      await m.cargarPiezas();
       m.arrancar(j, f);
     },
     [juego, fuente, nivel] as const,
