@@ -13,6 +13,7 @@ async function abrirAjustes(page: Page): Promise<void> {
   await page.goto(relay.url + '/index.html');
   await page.evaluate(async () => {
     await (await import('/main.js' as string)).revisarServidor();
+    await (await import('/boveda.js' as string)).bovedaLista();
     const c = await import('/cuentas.js' as string);
     c.guardarCuenta({
       nombre: 'Cuenta de la abuela Remedios',

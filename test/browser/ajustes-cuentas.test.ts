@@ -61,6 +61,7 @@ async function llenar(
 /** Saves accounts through the store, oldest first, as an earlier visit would have. */
 async function guardarEnAlmacen(page: Page, nombres: string[]): Promise<void> {
   await page.evaluate(async (nombres) => {
+    await (await import('/boveda.js' as string)).bovedaLista();
     const c = await import('/cuentas.js' as string);
     for (const [i, nombre] of nombres.entries()) {
       const r = c.guardarCuenta({

@@ -304,6 +304,7 @@ test.describe('the key test and signing out', () => {
   async function conSesion(page: Page, relevo: boolean): Promise<void> {
     await abrirAjustes(page, { relevo });
     await page.evaluate(async (llave) => {
+      await (await import('/boveda.js' as string)).bovedaLista();
       (await import('/cuentas.js' as string)).guardarRamiro({ email: 'mama@ejemplo.org', llave });
       (await import('/main.js' as string)).pintarRamiro();
     }, LLAVE);

@@ -65,12 +65,17 @@ async function abrir(page: Page): Promise<void> {
 }
 
 async function guardarCuenta(page: Page): Promise<void> {
-  const r = await page.evaluate(async (c) => (await import('/cuentas.js' as string)).guardarCuenta(c), CUENTA);
+  // the key vault opens in the background of start-up, and the accounts need it open
+  const r = await page.evaluate(async (c) => {
+    await (await import('/boveda.js' as string)).bovedaLista();
+    return (await import('/cuentas.js' as string)).guardarCuenta(c);
+  }, CUENTA);
   expect(r.ok).toBe(true);
 }
 
 async function iniciarSesion(page: Page): Promise<string> {
   return page.evaluate(async () => {
+    await (await import('/boveda.js' as string)).bovedaLista();
     const c = await import('/cuentas.js' as string);
     const a = await import('/ajustes.js' as string);
     const llave = a.PREFIJO_RAMIRO + 'llave-de-prueba-123';
