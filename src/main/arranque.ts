@@ -96,6 +96,7 @@ export function iniciarApp(): void {
     mostrar('idea');
   } finally {
     document.body.classList.remove('arrancando');
+    document.querySelector('main')?.removeAttribute('inert');
   }
   revisarServidor().catch(() => {});
   // The engine comes in now, while the child reads the idea screen.

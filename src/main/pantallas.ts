@@ -65,8 +65,12 @@ export function mostrar(nombre: NombrePantalla): void {
     elemento(pantallas[clave]).hidden = clave !== nombre;
   }
   if (nombre !== 'juego') dejarElJuego();
-  // A screen that comes in starts at its top, not where the last one was scrolled to.
-  if (nueva) window.scrollTo(0, 0);
+  // A screen that comes in starts at its top, not where the last one was scrolled to,
+  // and slides in; the idea screen of the page's first paint is there already.
+  if (nueva) {
+    window.scrollTo(0, 0);
+    elemento(pantallas[nombre]).classList.add('entrando');
+  }
   for (const redibujar of redibujos[nombre]) redibujar();
   rescatarFoco();
 }

@@ -77,6 +77,39 @@ test.describe('arranque', () => {
     await expect(page.locator('#pantalla-ajustes')).toBeVisible();
   });
 
+  test('before the script has run the idea screen shows its top, hides what start-up fills in and takes no press', async ({
+    page,
+  }) => {
+    let soltar!: () => void;
+    const retenido = new Promise<void>((r) => {
+      soltar = r;
+    });
+    await sinRelevo(page);
+    await page.route('**/main.js', async (ruta) => {
+      await retenido;
+      await ruta.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const titulo = page.getByRole('heading', { name: '¿Qué juego quieres crear?' });
+    await expect(titulo).toBeVisible();
+    // painted at once, not faded in from nothing
+    expect(await titulo.evaluate((h) => getComputedStyle(h.closest('.pantalla')!).animationName)).toBe('none');
+    await expect(page.locator('#btn-ejemplo')).toBeHidden();
+    await expect(page.locator('main')).toHaveAttribute('inert', '');
+    // a press on the idea form does nothing yet: no sending, no reload
+    await page.getByLabel('Tu idea', { exact: true }).click({ force: true });
+    await page.getByRole('button', { name: '¡Moldear mi juego!' }).click({ force: true });
+    expect(new URL(page.url()).search).toBe('');
+
+    soltar();
+    await expect(page.locator('#ejemplos button')).toHaveCount(4);
+    await expect(page.locator('#btn-ejemplo')).toBeVisible();
+    await expect(page.locator('main')).not.toHaveAttribute('inert');
+    // a screen that comes in later slides in
+    await page.getByRole('button', { name: 'Cuentas y APIs' }).click();
+    expect(await page.locator('#pantalla-ajustes').evaluate((s) => getComputedStyle(s).animationName)).toBe('aparecer');
+  });
+
   test('starts on the idea screen with the four examples, the counter and the engine line', async ({ page }) => {
     await abrir(page);
     // (the dictation button shows where the browser recognises speech: see voz.test.ts)
