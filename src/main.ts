@@ -23,9 +23,7 @@ import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';
 import { iniciarApp } from './main/arranque.js';
 import { motorActual } from './main/creacion.js';
-import { elemento } from './main/pantallas.js';
-import { pintarCuentas } from './main/ajustes-pantalla.js';
-import { pintarRamiro } from './main/ramiro.js';
+import { elemento, redibujar } from './main/pantallas.js';
 
 iniciarApp();
 // The vault opens in the background: an IndexedDB that never answers (as on some first
@@ -34,10 +32,7 @@ abrirBoveda()
   .then(() => {
     motorActual();
     // A settings screen drawn before the keys were readable is drawn again with them.
-    if (!elemento('pantalla-ajustes').hidden) {
-      pintarCuentas();
-      pintarRamiro();
-    }
+    if (!elemento('pantalla-ajustes').hidden) redibujar('ajustes');
     // Keys that an older version left in clear move into the vault, in the background.
     trasladarLlaves().catch(() => {});
   })

@@ -5,7 +5,6 @@
 // section of the same screen lives in ramiro.ts.
 import { bovedaLista } from '../boveda.js';
 import { leerTexto, recortar } from '../esquema.js';
-import { esRegistro } from '../almacen.js';
 import {
   PROVEEDORES,
   activa,
@@ -20,6 +19,7 @@ import {
 import { estado } from './estado.js';
 import { aLaVista, elemento, mostrar } from './pantallas.js';
 import { motorActual } from './creacion.js';
+import { cuerpoComoRegistro } from './peticiones.js';
 
 /** The three looks of a status line: neutral, success and failure. */
 export type TipoEstado = 'ok' | 'mal' | undefined;
@@ -48,16 +48,6 @@ export function pintarEstado(linea: HTMLElement, texto: string, tipo?: TipoEstad
 
 export function estadoAjustes(texto: string, tipo?: TipoEstado): void {
   pintarEstado(elemento('ajustes-estado'), texto, tipo);
-}
-
-/** The body of a reply as a JSON record; anything else (not JSON, a list, null) is an empty one. */
-export async function cuerpoComoRegistro(res: Response): Promise<Record<string, unknown>> {
-  try {
-    const valor: unknown = JSON.parse(await res.text());
-    return esRegistro(valor) ? valor : {};
-  } catch {
-    return {};
-  }
 }
 
 export function pintarProveedores(): void {

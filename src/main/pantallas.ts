@@ -58,6 +58,11 @@ export function alMostrar(nombre: NombrePantalla, redibujar: () => void): void {
   redibujos[nombre].push(redibujar);
 }
 
+/** Runs what a screen registered to redraw when shown, in the order registered. */
+export function redibujar(nombre: NombrePantalla): void {
+  for (const volverAPintar of redibujos[nombre]) volverAPintar();
+}
+
 /** Shows one screen, hides the other three, and redraws what belongs to the shown one. */
 export function mostrar(nombre: NombrePantalla): void {
   const nueva = elemento(pantallas[nombre]).hidden;
@@ -71,7 +76,7 @@ export function mostrar(nombre: NombrePantalla): void {
     window.scrollTo(0, 0);
     elemento(pantallas[nombre]).classList.add('entrando');
   }
-  for (const redibujar of redibujos[nombre]) redibujar();
+  redibujar(nombre);
   rescatarFoco();
 }
 

@@ -127,12 +127,24 @@ async function leerCuerpo({ res, senal }: Envio): Promise<string> {
   }
 }
 
-/** The body as a JSON record; anything else (not JSON, null, a list, a number) is an empty one. */
-async function leerRegistro(envio: Envio): Promise<Record<string, unknown>> {
-  const texto = await leerCuerpo(envio);
+/** A text as a JSON record; anything else (not JSON, null, a list, a number) is an empty one. */
+function registroDe(texto: string): Record<string, unknown> {
   try {
     const valor: unknown = JSON.parse(texto);
     return esRegistro(valor) ? valor : {};
+  } catch {
+    return {};
+  }
+}
+
+async function leerRegistro(envio: Envio): Promise<Record<string, unknown>> {
+  return registroDe(await leerCuerpo(envio));
+}
+
+/** The body of a reply that nobody cancels as a JSON record; an unreadable body is an empty one. */
+export async function cuerpoComoRegistro(res: Response): Promise<Record<string, unknown>> {
+  try {
+    return registroDe(await res.text());
   } catch {
     return {};
   }

@@ -10,9 +10,10 @@ import { esRegistro } from '../almacen.js';
 import { RAMIRO_BASE } from '../ajustes.js';
 import { borrarRamiro, guardarRamiro, sesionRamiro } from '../cuentas.js';
 import { estado } from './estado.js';
-import { elemento } from './pantallas.js';
+import { elemento, focoPerdido } from './pantallas.js';
 import { motorActual } from './creacion.js';
-import { cuerpoComoRegistro, pintarEstado, type TipoEstado } from './ajustes-pantalla.js';
+import { pintarEstado, type TipoEstado } from './ajustes-pantalla.js';
+import { cuerpoComoRegistro } from './peticiones.js';
 
 const CRUZADO =
   ' Si estás en la web, inicia sesión desde la app de PC o el APK: el sitio no acepta inicios de sesión cruzados.';
@@ -33,12 +34,6 @@ export function pintarRamiro(): void {
   elemento('ramiro-correo').textContent = sesion ? sesion.email : '';
   caja.hidden = !sesion;
   form.hidden = !!sesion;
-}
-
-/** Whether the focus sits nowhere, or inside a part of the screen that has just been hidden. */
-function focoPerdidoEn(parte: HTMLElement): boolean {
-  const activo = document.activeElement;
-  return !activo || activo === document.body || parte.contains(activo);
 }
 
 /** "… juegos al día." from a reply's `cuota`, or "activa." when it says no number. */
@@ -64,7 +59,6 @@ export async function entrarRamiro(): Promise<void> {
   estadoRamiro('Conectando con Ramiro…');
   // The password goes to this page's own origin only when it answered as a relay.
   const porRelay = estado.servidorOK;
-  const form = elemento('form-ramiro');
   try {
     const cuerpo = JSON.stringify({ email, password });
     const res = porRelay
@@ -110,10 +104,10 @@ export async function entrarRamiro(): Promise<void> {
         textoCuota(r['cuota']),
       'ok',
     );
-    const volverAlBoton = focoPerdidoEn(form);
     pintarRamiro();
     motorActual();
-    if (volverAlBoton) elemento('btn-ramiro-probar').focus({ preventScroll: true });
+    // the form that held the focus is hidden now
+    if (focoPerdido()) elemento('btn-ramiro-probar').focus({ preventScroll: true });
   } catch {
     estadoRamiro(
       porRelay
@@ -160,11 +154,9 @@ export async function probarRamiro(): Promise<void> {
 export function salirRamiro(): void {
   borrarRamiro();
   estadoRamiro('Sesión cerrada. La llave quedó revocable en el servidor desde la web de Velmira.');
-  const caja = elemento('ramiro-sesion');
-  const volverAlForm = focoPerdidoEn(caja);
   pintarRamiro();
   motorActual();
-  if (volverAlForm) elemento('ramiro-email').focus({ preventScroll: true });
+  if (focoPerdido()) elemento('ramiro-email').focus({ preventScroll: true });
 }
 
 export function conectarRamiro(): void {
