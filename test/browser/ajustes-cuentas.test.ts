@@ -13,28 +13,12 @@ import {
   chatCon,
   direccionProveedor,
   type RespuestaFalsa,
+  NIVEL_DE_RESPUESTA as NIVEL,
 } from './relay-falso';
 import { bovedaRetenida } from './volcado';
 
 const relay = relayDeLaSuite();
 
-const NIVEL = {
-  tipo: 'plataformas',
-  nombre: 'Dinosaurio florido',
-  regla: 'Recoge las flores y llega a la bandera.',
-  heroe: { nombre: 'Dino', color: '#7bc96f', velocidad: 5, salto: 12 },
-  mundo: {
-    cielo: '#aee2ff',
-    suelo: '#5bbf6a',
-    pisos: [
-      [150, 400, 200, 18],
-      [420, 310, 200, 18],
-    ],
-    meta: [500, 310],
-  },
-  enemigos: [],
-  objetivo: { que: 'estrella', cuantos: 5 },
-};
 const LLAVE = 'gsk_llave_de_casa_1234';
 const SIN_CUENTAS = 'Sin cuentas por ahora. Sin cuenta, Zarandola usa a Ramiro (solo con la llave admin de QuimbalAI).';
 

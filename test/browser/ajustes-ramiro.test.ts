@@ -16,28 +16,12 @@ import {
   type PeticionExterna,
   type RespuestaExterna,
   type RespuestaFalsa,
+  NIVEL_DE_RESPUESTA as NIVEL,
 } from './relay-falso';
 import { volcado } from './volcado';
 
 const relay = relayDeLaSuite();
 
-const NIVEL = {
-  tipo: 'plataformas',
-  nombre: 'Nube saltarina',
-  regla: 'Salta de isla en isla.',
-  heroe: { nombre: 'Nubi', color: '#8b5cf6', velocidad: 5, salto: 12 },
-  mundo: {
-    cielo: '#aee2ff',
-    suelo: '#5bbf6a',
-    pisos: [
-      [150, 400, 200, 18],
-      [420, 310, 200, 18],
-    ],
-    meta: [500, 310],
-  },
-  enemigos: [],
-  objetivo: { que: 'estrella', cuantos: 5 },
-};
 const CORREO = 'Mama@Ejemplo.org';
 const CLAVE = 'una clave muy larga';
 const LLAVE = 'rk_llave_personal_4321';

@@ -12,27 +12,11 @@ import {
   direccionProveedor,
   direccionRamiro,
   type RespuestaExterna,
+  NIVEL_DE_RESPUESTA as NIVEL,
 } from './relay-falso';
 
 const relay = relayDeLaSuite();
 
-const NIVEL = {
-  tipo: 'plataformas',
-  nombre: 'Nube saltarina',
-  regla: 'Salta de isla en isla.',
-  heroe: { nombre: 'Nubi', color: '#8b5cf6', velocidad: 5, salto: 12 },
-  mundo: {
-    cielo: '#aee2ff',
-    suelo: '#5bbf6a',
-    pisos: [
-      [150, 400, 200, 18],
-      [420, 310, 200, 18],
-    ],
-    meta: [500, 310],
-  },
-  enemigos: [],
-  objetivo: { que: 'estrella', cuantos: 5 },
-};
 const CUENTA = { proveedor: 'groq', modelo: 'llama-3.3-70b-versatile', llave: 'gsk_llave_secreta_9876' };
 const IDEA = 'Una nube que busca su arcoíris';
 const GENERICO =

@@ -259,3 +259,22 @@ export async function direccionDeRamiro(page: Page, ruta: string): Promise<strin
 export function chatCon(contenido: unknown): RespuestaExterna {
   return { estado: 200, cuerpo: JSON.stringify({ choices: [{ message: { role: 'assistant', content: contenido } }] }) };
 }
+
+/** A raw level as a model would send it, for the fake replies of the relay, a provider and Ramiro. */
+export const NIVEL_DE_RESPUESTA = {
+  tipo: 'plataformas',
+  nombre: 'Nube saltarina',
+  regla: 'Salta de isla en isla.',
+  heroe: { nombre: 'Nubi', color: '#8b5cf6', velocidad: 5, salto: 12 },
+  mundo: {
+    cielo: '#aee2ff',
+    suelo: '#5bbf6a',
+    pisos: [
+      [150, 400, 200, 18],
+      [420, 310, 200, 18],
+    ],
+    meta: [500, 310],
+  },
+  enemigos: [],
+  objetivo: { que: 'estrella', cuantos: 5 },
+};
