@@ -213,3 +213,28 @@ test.describe('a phone turned mid-game', () => {
     await jugarConLosDedos(page);
   });
 });
+
+test.describe('a phone turned in full screen', () => {
+  test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
+
+  test('the buttons leave the wings for a row under the drawing, and come back', async ({ page }) => {
+    await abrir(page);
+    await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+    await pantallaCompleta(page);
+    for (const [viewport, lugar] of [
+      [{ width: 390, height: 844 }, 'debajo'],
+      [{ width: 844, height: 390 }, 'al lado'],
+    ] as const) {
+      await page.setViewportSize(viewport);
+      expect(await page.evaluate(() => document.fullscreenElement?.id)).toBe('lienzo-caja');
+      const { lienzo, botones, ancho, alto } = await medir(page);
+      expect(dentroDe(lienzo, ancho, alto)).toBe(true);
+      for (const { texto, caja } of botones) {
+        expect(secan(caja, lienzo), `${texto} ${lugar}`).toBe(false);
+        expect(dentroDe(caja, ancho, alto), `${texto} ${lugar}`).toBe(true);
+        if (lugar === 'debajo') expect(caja.y, texto).toBeGreaterThanOrEqual(lienzo.y + lienzo.height - 0.5);
+      }
+    }
+    await jugarConLosDedos(page);
+  });
+});
