@@ -187,25 +187,15 @@ test.describe('botones táctiles', () => {
   // Reduced motion: the screen's entrance slide would move the boxes between two reads.
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
 
-  test('show on a phone instead of the keyboard help, sized and placed inside the game area', async ({ page }) => {
+  // Where they sit and how big they are: tactil-lugar.test.ts.
+  test('show on a phone instead of the keyboard help, in their order, unseen by assistive technology', async ({
+    page,
+  }) => {
     await abrir(page);
     await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
     await expect(page.locator('#tactil')).toBeVisible();
     await expect(page.locator('#ayuda-teclado')).toBeHidden();
     await expect(page.locator('#tactil')).toHaveAttribute('aria-hidden', 'true');
-    const caja = (await page.locator('#lienzo-caja').boundingBox())!;
-    expect(caja.width / caja.height).toBeCloseTo(16 / 9, 1);
-    const cajas = await Promise.all(
-      ['◀', '▶', 'Saltar'].map(async (t) => (await page.locator('#tactil button', { hasText: t }).boundingBox())!),
-    );
-    const [izq, der, saltar] = cajas as [typeof caja, typeof caja, typeof caja];
-    expect([izq.width, izq.height, der.width, der.height, saltar.width, saltar.height].map(Math.round)).toEqual([
-      60, 60, 60, 60, 92, 60,
-    ]);
-    expect(Math.round(izq.x - caja.x)).toBe(12);
-    expect(Math.round(caja.x + caja.width - (saltar.x + saltar.width))).toBe(12);
-    expect(Math.round(caja.y + caja.height - (izq.y + izq.height))).toBe(12);
-    expect(Math.abs(der.x + der.width / 2 - (caja.x + caja.width / 2))).toBeLessThan(2);
     expect(
       await page.locator('#tactil button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.tecla)),
     ).toEqual(['ArrowLeft', 'ArrowRight', ' ']);
@@ -396,7 +386,8 @@ test.describe('ventanas bajas', () => {
         // 0.99: the box may end on a fraction of a pixel
         await expect(page.locator('#lienzo-caja')).toBeInViewport({ ratio: 0.99 });
         if (ayuda) await expect(page.locator('#ayuda-teclado')).toBeInViewport({ ratio: 0.99 });
-        const caja = (await page.locator('#lienzo-caja').boundingBox())!;
+        // the drawing keeps its shape; beside it, a touch screen's buttons may widen the area
+        const caja = (await page.locator('#lienzo').boundingBox())!;
         expect(caja.width / caja.height).toBeCloseTo(16 / 9, 1);
       });
     });
