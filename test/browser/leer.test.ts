@@ -489,3 +489,21 @@ test.describe('accesibilidad', () => {
     });
   }
 });
+
+test.describe('la cabecera con cuatro botones', () => {
+  for (const ancho of [320, 360, 390, 1280]) {
+    test(`at ${ancho} px wide the switch fits in the header's row with no sideways scrolling`, async ({ page }) => {
+      await page.setViewportSize({ width: ancho, height: 800 });
+      await abrirCon(page);
+      await expect(interruptor(page)).toBeInViewport({ ratio: 1 });
+      const fila = await page.evaluate(() => {
+        const y = (id: string) => document.getElementById(id)!.getBoundingClientRect().top;
+        return {
+          ancho: document.documentElement.scrollWidth,
+          mismaFila: Math.abs(y('btn-leer') - y('btn-medallas')) < 1,
+        };
+      });
+      expect(fila).toEqual({ ancho, mismaFila: true });
+    });
+  }
+});
