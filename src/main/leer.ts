@@ -265,8 +265,13 @@ function conectarEjemplos(): void {
     },
     true,
   );
+  // A phone may open its own menu on a resting finger: that press belongs to the reading.
   caja.addEventListener('contextmenu', (e) => {
-    if (tragarClic) e.preventDefault();
+    if (pulsacion !== null || tragarClic) e.preventDefault();
+  });
+  // A long press whose click never came must not swallow the next press of Enter or space.
+  caja.addEventListener('keydown', () => {
+    tragarClic = false;
   });
 }
 

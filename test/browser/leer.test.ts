@@ -367,6 +367,24 @@ test.describe('lo que lee', () => {
       await expect(page.locator('#idea')).toHaveValue(EJEMPLO_1);
     });
 
+    test("keeps the phone's own menu away, and a press that never clicked leaves Enter working", async ({ page }) => {
+      await abrirCon(page);
+      await encender(page);
+      const boton = page.getByRole('button', { name: EJEMPLO_1 });
+      await boton.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+      const menuEvitado = await boton.evaluate((b) => {
+        const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        b.dispatchEvent(e);
+        return e.defaultPrevented;
+      });
+      expect(menuEvitado).toBe(true);
+      await page.clock.runFor(500);
+      await boton.dispatchEvent('pointercancel', { pointerType: 'touch', isPrimary: true });
+      expect(await dichos(page)).toEqual([EJEMPLO_1]);
+      await boton.press('Enter');
+      await expect(page.locator('#idea')).toHaveValue(EJEMPLO_1);
+    });
+
     test('with the switch off it is a plain press that chooses the idea', async ({ page }) => {
       await abrirCon(page);
       await tocar(page, 800);
