@@ -296,6 +296,8 @@ export function conectarLeer(): void {
   });
   document.addEventListener('visibilitychange', aOcultas);
   window.addEventListener('pagehide', aSalvo(callar));
+  // "Otra vez" plays the level again from its start: the card it leaves is no longer read.
+  elemento('btn-otra-vez').addEventListener('click', aSalvo(callar));
   conectarEjemplos();
   const s = sintesis();
   try {

@@ -415,6 +415,17 @@ test.describe('callar', () => {
     });
   }
 
+  test('"Otra vez" cuts the end card that is being read', async ({ page }) => {
+    await abrirCon(page);
+    await encender(page);
+    await arrancarNivel(page, NIVEL_GANADO, 'Prueba');
+    await page.clock.runFor(100);
+    await expect(page.locator('#capa')).toBeVisible();
+    await olvidar(page);
+    await page.getByRole('button', { name: 'Otra vez' }).click();
+    expect((await registro(page))[0]).toEqual({ tipo: 'cancel' });
+  });
+
   test('nothing is read while the page is hidden, and reading goes on once it shows', async ({ page }) => {
     await abrirCon(page);
     await encender(page);
