@@ -191,6 +191,18 @@ test.describe('el interruptor', () => {
     expect(await page.evaluate(() => localStorage.getItem('zarandola-leer'))).toBeNull();
   });
 
+  test('turns on and reads when device storage refuses to keep it', async ({ page }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('lleno', 'QuotaExceededError');
+      };
+    });
+    await abrirCon(page);
+    await encender(page);
+    await avisoCorto(page);
+    expect(await dichos(page)).toEqual([CORTA]);
+  });
+
   for (const [guardado, encendido] of [
     ['1', 'true'],
     ['0', 'false'],
