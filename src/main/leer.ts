@@ -65,7 +65,7 @@ export function mejorVoz(voces: readonly SpeechSynthesisVoice[], idiomaPagina: s
 }
 
 /** Two texts read as one, with a pause between them unless the first already ends in one. */
-export function juntar(primero: string, segundo: string): string {
+export function juntarTextos(primero: string, segundo: string): string {
   const a = primero.trim();
   const b = segundo.trim();
   if (!a || !b) return a || b;
@@ -96,7 +96,7 @@ function pantallaVisible(nombre: NombrePantalla): boolean {
 }
 
 /** Silences whatever is being read; nothing at all while the switch is off. */
-export function callar(): void {
+export function callarLectura(): void {
   ultimo = null;
   if (!activo()) return;
   try {
@@ -151,21 +151,21 @@ function alFrase(texto: string): void {
 }
 
 function alArrancar(juego: Juego): void {
-  if (pantallaVisible('juego')) decir(juntar(String(juego.nombre ?? ''), String(juego.regla ?? '')));
+  if (pantallaVisible('juego')) decir(juntarTextos(String(juego.nombre ?? ''), String(juego.regla ?? '')));
 }
 
 function alTarjeta(titulo: string, texto: string): void {
-  if (pantallaVisible('juego')) decir(juntar(titulo, texto));
+  if (pantallaVisible('juego')) decir(juntarTextos(titulo, texto));
 }
 
 function alCambiarPantalla(nombre: NombrePantalla): void {
-  callar();
+  callarLectura();
   if (nombre === 'idea') leerAvisoPendiente();
 }
 
 function alGrabar(grabando: boolean): void {
   // The microphone must not hear the app: speech stops before it listens.
-  if (grabando) callar();
+  if (grabando) callarLectura();
   else leerAvisoPendiente();
 }
 
@@ -194,7 +194,7 @@ function pintarLeer(): void {
 
 /** The switch: it turns off at once, even when storage refuses to keep it. */
 export function alternarLeer(): void {
-  if (encendido) callar();
+  if (encendido) callarLectura();
   encendido = !encendido;
   pintarLeer();
   const s = almacen();
@@ -285,19 +285,19 @@ export function conectarLeer(): void {
     alAvisar: aSalvo(alAvisar),
     alFrase: aSalvo(alFrase),
     alSilenciar: aSalvo((silenciado: boolean) => {
-      if (silenciado) callar();
+      if (silenciado) callarLectura();
     }),
   });
   oirArranques(aSalvo(alArrancar));
   oirTarjeta(aSalvo(alTarjeta));
   oirDictado(aSalvo(alGrabar));
   const aOcultas = aSalvo(() => {
-    if (document.visibilityState === 'hidden') callar();
+    if (document.visibilityState === 'hidden') callarLectura();
   });
   document.addEventListener('visibilitychange', aOcultas);
-  window.addEventListener('pagehide', aSalvo(callar));
+  window.addEventListener('pagehide', aSalvo(callarLectura));
   // "Otra vez" plays the level again from its start: the card it leaves is no longer read.
-  elemento('btn-otra-vez').addEventListener('click', aSalvo(callar));
+  elemento('btn-otra-vez').addEventListener('click', aSalvo(callarLectura));
   conectarEjemplos();
   const s = sintesis();
   try {

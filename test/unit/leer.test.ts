@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { juntar, mejorVoz } from '../../src/main/leer.js';
+import { juntarTextos, mejorVoz } from '../../src/main/leer.js';
 
 /** Voices as the browser lists them: only the language and the default flag matter here. */
 function voces(...langs: string[]): SpeechSynthesisVoice[] {
@@ -29,7 +29,7 @@ describe('mejorVoz', () => {
   });
 });
 
-describe('juntar', () => {
+describe('juntarTextos', () => {
   it.each([
     ['Campo libre', 'Toca la bandera.', 'Campo libre. Toca la bandera.'],
     ['¡Ganaste!', 'Recogiste las 3 estrellas.', '¡Ganaste! Recogiste las 3 estrellas.'],
@@ -39,6 +39,6 @@ describe('juntar', () => {
     ['', 'Solo la regla.', 'Solo la regla.'],
     ['Solo el título', '', 'Solo el título'],
   ])('"%s" with "%s" reads "%s"', (a, b, leido) => {
-    expect(juntar(a, b)).toBe(leido);
+    expect(juntarTextos(a, b)).toBe(leido);
   });
 });
