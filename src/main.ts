@@ -18,6 +18,7 @@ export * from './main/voz.js';
 export * from './main/mando.js';
 export * from './main/trabajador.js';
 export * from './main/segundo-plano.js';
+export * from './main/leer.js';
 
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';

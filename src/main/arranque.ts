@@ -26,6 +26,7 @@ import { conectarVoz } from './voz.js';
 import { conectarMandos } from './mando.js';
 import { registrarTrabajador } from './trabajador.js';
 import { conectarSegundoPlano } from './segundo-plano.js';
+import { conectarLeer } from './leer.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
@@ -93,6 +94,7 @@ export function iniciarApp(): void {
     conectarControles();
     extra(conectarVoz);
     extra(conectarMandos);
+    extra(conectarLeer);
     mostrar('idea');
   } finally {
     document.body.classList.remove('arrancando');
@@ -104,7 +106,7 @@ export function iniciarApp(): void {
   registrarTrabajador();
 }
 
-/** Dictation and game controllers are extras: their failure never keeps the app from starting. */
+/** Dictation, game controllers and reading aloud are extras: their failure never keeps the app from starting. */
 function extra(conectar: () => void): void {
   try {
     conectar();

@@ -41,13 +41,21 @@ function registrarVictoria(vidas: number | undefined): void {
   }
 }
 
+// Whoever hears of the card once it shows (the reading aloud); set once at start-up.
+let alMostrarTarjeta: (titulo: string, texto: string) => void = () => {};
+
+export function oirTarjeta(oyente: (titulo: string, texto: string) => void): void {
+  alMostrarTarjeta = oyente;
+}
+
 /** The engine's finish callback; it runs inside a step, before that frame is drawn. */
 export function alTerminar(fase: string, est: Instantanea): void {
   const gano = fase === 'ganado';
   const siguiente = elemento('btn-siguiente');
+  const titulo = gano ? '¡Ganaste!' : '¡Casi!';
   elemento('capa').hidden = false;
   elemento('capa-emoji').textContent = gano ? '🏆' : '💪';
-  elemento('capa-titulo').textContent = gano ? '¡Ganaste!' : '¡Casi!';
+  elemento('capa-titulo').textContent = titulo;
   let texto = gano ? textoVictoria(est) : TEXTO_DERROTA;
   if (gano) {
     registrarVictoria(est.vidas);
@@ -61,6 +69,7 @@ export function alTerminar(fase: string, est: Instantanea): void {
     siguiente.hidden = true;
   }
   elemento('capa-texto').textContent = texto;
+  alMostrarTarjeta(titulo, texto);
   // The focus moves into the card, whose title names it: a screen reader says "¡Ganaste!"
   // or "¡Casi!" with the text, and the keyboard is on the first way on.
   enfocar(elemento('btn-otra-vez'));

@@ -44,6 +44,13 @@ export function conectarJuego(nuevos: AvisosJuego): void {
   avisos = nuevos;
 }
 
+// Whoever hears of a level once it runs (the reading aloud); set once at start-up.
+let alArrancado: (juego: Juego) => void = () => {};
+
+export function oirArranques(oyente: (juego: Juego) => void): void {
+  alArrancado = oyente;
+}
+
 /** Starts a level on the game screen; a failure goes to the caller, who says what it means. */
 export function arrancar(juego: Juego, fuente: string): void {
   // Whatever starts a level takes over from a creation still waiting: its late reply
@@ -76,6 +83,7 @@ export function arrancar(juego: Juego, fuente: string): void {
   enfocar(lienzo);
   estado.motor = motor;
   motor.iniciar();
+  alArrancado(juego);
 }
 
 export const MENSAJE_TRABADO = '¡Ups! El juego se trabó y tuvimos que pararlo. Prueba otra vez o crea otro juego.';

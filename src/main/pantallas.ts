@@ -58,6 +58,24 @@ export function alMostrar(nombre: NombrePantalla, redibujar: () => void): void {
   redibujos[nombre].push(redibujar);
 }
 
+/** What the screens tell whoever listens (the reading aloud): set once at start-up. */
+export interface OyentesPantallas {
+  /** A screen came in after another. */
+  alCambiar: (nombre: NombrePantalla) => void;
+  /** The notice got a text, or was emptied (''). */
+  alAvisar: (texto: string) => void;
+  /** The loading screen shows a phrase. */
+  alFrase: (texto: string) => void;
+  /** The sound button was pressed; the new mute flag. */
+  alSilenciar: (silenciado: boolean) => void;
+}
+
+const oyentes: OyentesPantallas = { alCambiar() {}, alAvisar() {}, alFrase() {}, alSilenciar() {} };
+
+export function oirPantallas(nuevos: Partial<OyentesPantallas>): void {
+  Object.assign(oyentes, nuevos);
+}
+
 /** Runs what a screen registered to redraw when shown, in the order registered. */
 export function redibujar(nombre: NombrePantalla): void {
   for (const volverAPintar of redibujos[nombre]) volverAPintar();
@@ -75,6 +93,7 @@ export function mostrar(nombre: NombrePantalla): void {
   if (nueva) {
     window.scrollTo(0, 0);
     elemento(pantallas[nombre]).classList.add('entrando');
+    oyentes.alCambiar(nombre);
   }
   redibujar(nombre);
   rescatarFoco();
@@ -150,6 +169,7 @@ export function aviso(msg?: string | null): void {
   const texto = typeof msg === 'string' ? msg : '';
   caja.textContent = texto;
   caja.hidden = texto === '';
+  oyentes.alAvisar(texto);
   // On a phone the notice lies below the examples: scroll it in so the message is seen.
   if (texto !== '' && !elemento(pantallas.idea).hidden) aLaVista(caja);
 }
@@ -173,6 +193,7 @@ export function pintarSonido(): void {
 export function alternarSonido(): void {
   estado.silenciado = !estado.silenciado;
   pintarSonido();
+  oyentes.alSilenciar(estado.silenciado);
   if (estado.motor) {
     try {
       estado.motor.silenciar(estado.silenciado);
@@ -190,9 +211,12 @@ export function iniciarFrases(): void {
   estado.fraseIdx = 0;
   const linea = elemento('cargando-frase');
   linea.textContent = FRASES[0];
+  oyentes.alFrase(FRASES[0]);
   estado.fraseTimer = setInterval(() => {
     estado.fraseIdx = (estado.fraseIdx + 1) % FRASES.length;
-    linea.textContent = FRASES[estado.fraseIdx] ?? FRASES[0];
+    const frase = FRASES[estado.fraseIdx] ?? FRASES[0];
+    linea.textContent = frase;
+    oyentes.alFrase(frase);
   }, INTERVALO_FRASES);
 }
 

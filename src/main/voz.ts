@@ -39,10 +39,18 @@ function claseReconocedor(): ClaseReconocedor | null {
   return typeof clase === 'function' ? (clase as ClaseReconocedor) : null;
 }
 
+// Whoever must keep quiet while the microphone listens (the reading aloud); set once at start-up.
+let alGrabar: (grabando: boolean) => void = () => {};
+
+export function oirDictado(oyente: (grabando: boolean) => void): void {
+  alGrabar = oyente;
+}
+
 function pintarGrabando(grabando: boolean): void {
   const boton = elemento('btn-voz');
   boton.classList.toggle('grabando', grabando);
   boton.setAttribute('aria-pressed', String(grabando));
+  alGrabar(grabando);
 }
 
 /** Every transcript of the run so far, joined: interim guesses are replaced, never piled up. */
