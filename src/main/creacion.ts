@@ -346,19 +346,34 @@ export function revisarServidor(): Promise<void> {
   return este;
 }
 
-async function sondearServidor(): Promise<void> {
-  let respuesta: unknown;
-  let hayJSON = false;
+/**
+ * The relay's status record, or null when the host is not a relay. Web hosts answer
+ * unknown /api/ paths with error pages and JSON errors alike ("404", null,
+ * {"error":…} with 500); the key and the password go to this origin only when it
+ * answered with a 2xx status and a JSON object.
+ */
+async function estadoDelRelay(): Promise<Record<string, unknown> | null> {
+  const res = await fetch('/api/estado');
+  if (!res.ok) return null;
+  let cuerpo: unknown;
   try {
-    const res = await fetch('/api/estado');
-    respuesta = JSON.parse(await res.text());
-    hayJSON = true;
+    cuerpo = JSON.parse(await res.text());
   } catch {
-    // no answer, or one that is not JSON: no relay
+    return null;
   }
-  if (hayJSON && !relayPerdido) {
+  return esRegistro(cuerpo) ? cuerpo : null;
+}
+
+async function sondearServidor(): Promise<void> {
+  let respuesta: Record<string, unknown> | null = null;
+  try {
+    respuesta = await estadoDelRelay();
+  } catch {
+    // no answer at all: no relay
+  }
+  if (respuesta && !relayPerdido) {
     estado.servidorOK = true;
-    estado.estadoIA = esRegistro(respuesta) ? respuesta : {};
+    estado.estadoIA = respuesta;
     if (estado.estadoIA['ia'] === false) {
       // An account lives in the vault, which may still be opening.
       await bovedaLista();
