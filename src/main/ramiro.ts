@@ -85,7 +85,7 @@ export async function entrarRamiro(): Promise<void> {
     }
     const direccion = recortar(leerTexto(r['email'])) || email;
     await bovedaLista();
-    const guardado = guardarRamiro({ email: direccion, llave });
+    const guardado = await guardarRamiro({ email: direccion, llave });
     if (!guardado.ok) {
       estadoRamiro(
         guardado.motivo === 'caracteres'

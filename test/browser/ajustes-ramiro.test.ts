@@ -289,7 +289,7 @@ test.describe('the key test and signing out', () => {
     await abrirAjustes(page, { relevo });
     await page.evaluate(async (llave) => {
       await (await import('/boveda.js' as string)).bovedaLista();
-      (await import('/cuentas.js' as string)).guardarRamiro({ email: 'mama@ejemplo.org', llave });
+      await (await import('/cuentas.js' as string)).guardarRamiro({ email: 'mama@ejemplo.org', llave });
       (await import('/main.js' as string)).pintarRamiro();
     }, LLAVE);
     await expect(page.locator('#ramiro-sesion')).toBeVisible();

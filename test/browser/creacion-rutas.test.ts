@@ -80,7 +80,7 @@ async function iniciarSesion(page: Page): Promise<string> {
     const c = await import('/cuentas.js' as string);
     const a = await import('/ajustes.js' as string);
     const llave = a.PREFIJO_RAMIRO + 'llave-de-prueba-123';
-    const r = c.guardarRamiro({ email: 'Mama@Ejemplo.org', llave });
+    const r = await c.guardarRamiro({ email: 'Mama@Ejemplo.org', llave });
     if (!r.ok) throw new Error('sin sesión: ' + r.motivo);
     return llave;
   });
