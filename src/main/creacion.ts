@@ -15,7 +15,7 @@ import { activa, sesionRamiro, LLAVE_ACTIVA, LLAVE_RAMIRO, type Cuenta } from '.
 import { estado } from './estado.js';
 import { mostrar, aviso, iniciarFrases, detenerFrases } from './pantallas.js';
 import { arrancar, nivelJugable } from './juego.js';
-import { cargarPiezas } from './piezas.js';
+import { cargarPiezas, soltarEspera } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 import {
   pedirJSON,
@@ -81,6 +81,8 @@ export async function crearJuego(idea: string): Promise<void> {
     document.getElementById('idea')?.focus();
     return;
   }
+  // A game pressed before, still waiting for the engine, gives way to this creation.
+  soltarEspera();
   if (!bovedaAbierta() && usaLlave() && !(await esperarBoveda())) return;
   const ruta = elegirRuta(limpia);
   if (ruta.tipo === 'plastilina') await rutaPlastilina(limpia);

@@ -90,7 +90,7 @@ function alFallarMotor(): void {
 /** Play example: no network, no key, no loading screen, nothing saved or counted. */
 export function cargarDemo(): void {
   aviso('');
-  conPiezas(jugarEjemplo, () => aviso(MENSAJE_EJEMPLO));
+  conPiezas(jugarEjemplo, () => aviso(MENSAJE_EJEMPLO), { clave: 'ejemplo', boton: elemento('btn-ejemplo') });
 }
 
 function jugarEjemplo(): void {
