@@ -14,8 +14,8 @@ import { registrar } from '../medallas.js';
 import { activa, sesionRamiro, LLAVE_ACTIVA, LLAVE_RAMIRO, type Cuenta } from '../cuentas.js';
 import { estado } from './estado.js';
 import { mostrar, aviso, iniciarFrases, detenerFrases } from './pantallas.js';
-import { arrancar, nivelJugable } from './juego.js';
-import { cargarPiezas, soltarEspera } from './piezas.js';
+import { arrancar, nivelJugable, nivelParaGuardar } from './juego.js';
+import { cargarPiezas, MENSAJE_SIN_MOTOR, piezasSiEstan, soltarEspera } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 import {
   pedirJSON,
@@ -223,11 +223,20 @@ async function rutaDeRed(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina
   const inicio = performance.now();
   try {
     const resultado = await pedirSegunRuta(limpia, ruta, abortador.signal);
-    await cargarPiezas();
     if (abortador.signal.aborted) throw cancelacion();
-    const juego = nivelJugable(resultado.juego);
-    registrarCreacion(juego);
+    // The level is kept before the engine is needed: the child's daily quota paid for it.
+    const guardado = nivelParaGuardar(resultado.juego);
+    const eraJusto = piezasSiEstan() !== null;
+    registrarCreacion(guardado);
     estado.nivelAventura = 1;
+    const piezas = await cargarPiezas().catch(() => null);
+    if (abortador.signal.aborted) throw cancelacion();
+    if (!piezas) {
+      mostrar('idea');
+      aviso(MENSAJE_SIN_MOTOR);
+      return;
+    }
+    const juego = eraJusto ? guardado : piezas.nivelJusto(guardado);
     const segundos = ((performance.now() - inicio) / 1000).toFixed(1);
     arrancar(juego, etiquetaConTiempo(resultado.fuente, segundos));
   } catch (e) {

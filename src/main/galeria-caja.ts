@@ -7,7 +7,7 @@ import { aCodigo, deCodigo } from '../compartir.js';
 import { estado } from './estado.js';
 import { aviso, elemento } from './pantallas.js';
 import { arrancar, nivelJugable, recetaDe } from './juego.js';
-import { conPiezas, type Pulsacion } from './piezas.js';
+import { conPiezas, MENSAJE_SIN_MOTOR, type Pulsacion } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 
 export const FUENTE_GALERIA = 'De tus juegos guardados';
@@ -118,13 +118,10 @@ export function jugarDeGaleria(id: string, pulsacion?: Pulsacion): void {
   aviso('');
   conPiezas(
     () => jugarGuardado(id),
-    () => aviso(MENSAJE_SIN_PIEZAS),
+    () => aviso(MENSAJE_SIN_MOTOR),
     pulsacion,
   );
 }
-
-// The engine could not load (no network before it was ever kept): the games stay as they are.
-const MENSAJE_SIN_PIEZAS = 'No pudimos abrir el juego. Recarga la página e inténtalo otra vez.';
 
 function jugarGuardado(id: string): void {
   let juego: Juego | null | undefined = null;
@@ -155,7 +152,7 @@ function jugarGuardado(id: string): void {
 /** Imports, saves and plays the game of a pasted share code. */
 export function importarCodigo(): void {
   aviso('');
-  conPiezas(importarAhora, () => aviso(MENSAJE_SIN_PIEZAS), { clave: 'importar', boton: elemento('btn-importar') });
+  conPiezas(importarAhora, () => aviso(MENSAJE_SIN_MOTOR), { clave: 'importar', boton: elemento('btn-importar') });
 }
 
 function importarAhora(): void {

@@ -27,6 +27,14 @@ export function cargarPiezas(): Promise<Piezas> {
   return cargando;
 }
 
+/** The loaded pieces, or null while they are not in. */
+export function piezasSiEstan(): Piezas | null {
+  return listas;
+}
+
+// The engine could not load (no network before it was ever kept).
+export const MENSAJE_SIN_MOTOR = 'No pudimos abrir el juego. Recarga la página e inténtalo otra vez.';
+
 /** The loaded pieces; before they are in, an error that the starting operation reports. */
 export function piezas(): Piezas {
   if (!listas) throw new Error('El motor del juego aún no ha llegado.');

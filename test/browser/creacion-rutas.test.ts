@@ -1008,3 +1008,34 @@ test.describe('only a relay gets a key or a password', () => {
     });
   }
 });
+
+test.describe('a level made while the engine cannot load', () => {
+  test('is normalized, saved and counted; the child hears that the game could not open', async ({ page }) => {
+    await page.route('**/motor.js', (r) => r.abort('internetdisconnected'));
+    relay.responder('/api/estado', json({ ia: true }));
+    relay.responder('/api/juego', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
+    await abrir(page);
+    await enviarIdea(page, IDEA);
+    await expect(page.locator('#aviso')).toHaveText(
+      'No pudimos abrir el juego. Recarga la página e inténtalo otra vez.',
+    );
+    await visible(page, 'idea');
+    expect(await esperaTerminada(page)).toBe(true);
+    await expect(page.locator('#galeria li b')).toHaveText([NIVEL.nombre]);
+    const { guardado, normal, creados } = await page.evaluate(async (bruto) => {
+      const galeria = await import('/galeria.js' as string);
+      const { normalizar } = await import('/esquema.js' as string);
+      const medallas = await import('/medallas.js' as string);
+      const [vista] = galeria.listar();
+      return {
+        guardado: galeria.obtener(vista.id),
+        normal: normalizar(bruto),
+        creados: Object.keys(medallas.estado().conseguidas),
+      };
+    }, NIVEL);
+    // Without the fairness check at hand, the level is kept as the normalizer made it.
+    expect(guardado).toEqual(normal);
+    // Counted for the medals: the first game made is one.
+    expect(creados).toContain('primer_juego');
+  });
+});
