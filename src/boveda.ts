@@ -48,8 +48,20 @@ export function guardarLlave(nombre: string, llave: string): boolean {
   if (!espejo) return false;
   espejo.set(nombre, llave);
   const d = disco;
-  if (d) enCola(() => sellarYGuardar(d, nombre, llave));
+  if (d) void enCola(() => sellarYGuardar(d, nombre, llave));
   return true;
+}
+
+/**
+ * Keeps a key under a name and settles once it is sealed on disk: true then, false
+ * when the vault is closed or IndexedDB refused the write (full, or the transaction
+ * aborted). On false the key is still in the mirror: the caller takes it back.
+ */
+export async function guardarLlaveEnDisco(nombre: string, llave: string): Promise<boolean> {
+  if (!espejo) return false;
+  espejo.set(nombre, llave);
+  const d = disco;
+  return d ? enCola(() => sellarYGuardar(d, nombre, llave)) : true;
 }
 
 /** Removes the key kept under a name; false when the vault is closed. */
@@ -57,7 +69,7 @@ export function borrarLlave(nombre: string): boolean {
   if (!espejo) return false;
   espejo.delete(nombre);
   const d = disco;
-  if (d) enCola(() => quitar(d, nombre));
+  if (d) void enCola(() => quitar(d, nombre));
   return true;
 }
 
@@ -133,10 +145,17 @@ export function cerrarBoveda(): void {
   disco = null;
 }
 
-function enCola(tarea: () => Promise<void>): void {
-  cola = cola.then(tarea).catch(() => {
-    huboFallo = true;
-  });
+/** Runs a write after the ones before it; the promise tells whether this one reached IndexedDB. */
+function enCola(tarea: () => Promise<void>): Promise<boolean> {
+  const hecha = cola.then(tarea).then(
+    () => true,
+    () => {
+      huboFallo = true;
+      return false;
+    },
+  );
+  cola = hecha.then(() => undefined);
+  return hecha;
 }
 
 function pedir<T>(peticion: IDBRequest<T>): Promise<T> {
@@ -277,7 +296,7 @@ function escucharOtrasVentanas(): void {
   canal.onmessage = (ev: MessageEvent) => {
     const nombre = ev.data;
     const d = disco;
-    if (typeof nombre === 'string' && d) enCola(() => releer(d, nombre));
+    if (typeof nombre === 'string' && d) void enCola(() => releer(d, nombre));
   };
 }
 

@@ -16,7 +16,7 @@ import {
   quitarEntrada,
   type Resultado,
 } from './almacen.js';
-import { bovedaAbierta, bovedaAlDia, borrarLlave, guardarLlave, leerLlave } from './boveda.js';
+import { bovedaAbierta, bovedaAlDia, borrarLlave, guardarLlave, guardarLlaveEnDisco, leerLlave } from './boveda.js';
 
 export type { IdProveedor } from './ajustes.js';
 
@@ -201,7 +201,12 @@ export interface DatosCuenta {
   llave?: unknown;
 }
 
-export function guardarCuenta(datos: DatosCuenta): Resultado {
+/**
+ * Saves an account. Its key is sealed on disk first, and only then is the record
+ * written: an account whose key the vault could not keep is not saved at all, so a
+ * reload never finds a record without its key.
+ */
+export async function guardarCuenta(datos: DatosCuenta): Promise<Resultado> {
   if (!esRegistro(datos)) return fallo('invalido');
   const nombre = textoSeguro(datos.nombre, 40);
   const proveedor = recortar(leerTexto(datos.proveedor).toLowerCase());
@@ -213,10 +218,19 @@ export function guardarCuenta(datos: DatosCuenta): Resultado {
   if (!llaveViajable(llave)) return fallo('caracteres');
   if (modelo === '') return fallo('modelo');
 
+  if (!leerLista(abrir())) return fallo('sin_almacen');
+  const nueva: Cuenta = { id: nuevoId(), nombre, proveedor, modelo, llave, creada: new Date().toISOString() };
+  if (!(await guardarLlaveEnDisco(llaveDeCuenta(nueva.id), llave))) {
+    borrarLlave(llaveDeCuenta(nueva.id));
+    return fallo('cuota');
+  }
+  // Read once the key is kept: a save made meanwhile is in the list this one writes.
   const s = abrir();
   const cuentas = leerLista(s);
-  if (!s || !cuentas) return fallo('sin_almacen');
-  const nueva: Cuenta = { id: nuevoId(), nombre, proveedor, modelo, llave, creada: new Date().toISOString() };
+  if (!s || !cuentas) {
+    borrarLlave(llaveDeCuenta(nueva.id));
+    return fallo('sin_almacen');
+  }
   cuentas.unshift(nueva);
   const fuera: Cuenta[] = [];
   while (cuentas.length > MAXIMO) fuera.push(cuentas.pop() as Cuenta);
@@ -275,21 +289,32 @@ export interface DatosRamiro {
   llave?: unknown;
 }
 
-export function guardarRamiro(datos: DatosRamiro): Resultado {
+/** Saves the sign-in record, once its key is sealed on disk; otherwise nothing changes. */
+export async function guardarRamiro(datos: DatosRamiro): Promise<Resultado> {
   const d: Record<string, unknown> = esRegistro(datos) ? datos : {};
   const email = correo(d.email);
   const llave = recortar(leerTexto(d.llave));
   if (!email.includes('@')) return fallo('correo');
   if (!llave.startsWith(PREFIJO_RAMIRO) || llave.length > 100) return fallo('llave');
   if (!llaveViajable(llave)) return fallo('caracteres');
-  const s = abrir();
-  if (!s) return fallo('sin_almacen');
+  if (!abrir()) return fallo('sin_almacen');
   const anterior = leerLlave(LLAVE_SESION);
-  guardarLlave(LLAVE_SESION, llave);
-  if (!escribirEntrada(s, LLAVE_RAMIRO, JSON.stringify({ email, guardada: new Date().toISOString() }))) {
-    // The earlier record stays, so its key must stay with it.
+  // The earlier record stays on any failure, so its key must stay with it.
+  const devolver = (): void => {
     if (anterior === undefined) borrarLlave(LLAVE_SESION);
     else guardarLlave(LLAVE_SESION, anterior);
+  };
+  if (!(await guardarLlaveEnDisco(LLAVE_SESION, llave))) {
+    devolver();
+    return fallo('cuota');
+  }
+  const s = abrir();
+  if (!s) {
+    devolver();
+    return fallo('sin_almacen');
+  }
+  if (!escribirEntrada(s, LLAVE_RAMIRO, JSON.stringify({ email, guardada: new Date().toISOString() }))) {
+    devolver();
     return fallo('cuota');
   }
   return { ok: true };

@@ -215,7 +215,7 @@ export async function guardarCuentaForm(): Promise<void> {
   // The vault opens in the background at start; a save in the first moments waits for it.
   await bovedaLista();
   const llaveCampo = elemento<HTMLInputElement>('cuenta-llave');
-  const r = guardarCuenta({
+  const r = await guardarCuenta({
     nombre: recortar(elemento<HTMLInputElement>('cuenta-nombre').value),
     proveedor: elemento<HTMLSelectElement>('cuenta-proveedor').value,
     modelo: recortar(elemento<HTMLInputElement>('cuenta-modelo').value),

@@ -14,8 +14,8 @@ import { registrar } from '../medallas.js';
 import { activa, sesionRamiro, LLAVE_ACTIVA, LLAVE_RAMIRO, type Cuenta } from '../cuentas.js';
 import { estado } from './estado.js';
 import { mostrar, aviso, iniciarFrases, detenerFrases } from './pantallas.js';
-import { arrancar, nivelJugable } from './juego.js';
-import { cargarPiezas } from './piezas.js';
+import { arrancar, nivelJugable, nivelParaGuardar } from './juego.js';
+import { cargarPiezas, MENSAJE_SIN_MOTOR, piezasSiEstan, soltarEspera } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 import {
   pedirJSON,
@@ -81,6 +81,8 @@ export async function crearJuego(idea: string): Promise<void> {
     document.getElementById('idea')?.focus();
     return;
   }
+  // A game pressed before, still waiting for the engine, gives way to this creation.
+  soltarEspera();
   if (!bovedaAbierta() && usaLlave() && !(await esperarBoveda())) return;
   const ruta = elegirRuta(limpia);
   if (ruta.tipo === 'plastilina') await rutaPlastilina(limpia);
@@ -221,11 +223,20 @@ async function rutaDeRed(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina
   const inicio = performance.now();
   try {
     const resultado = await pedirSegunRuta(limpia, ruta, abortador.signal);
-    await cargarPiezas();
     if (abortador.signal.aborted) throw cancelacion();
-    const juego = nivelJugable(resultado.juego);
-    registrarCreacion(juego);
+    // The level is kept before the engine is needed: the child's daily quota paid for it.
+    const guardado = nivelParaGuardar(resultado.juego);
+    const eraJusto = piezasSiEstan() !== null;
+    registrarCreacion(guardado);
     estado.nivelAventura = 1;
+    const piezas = await cargarPiezas().catch(() => null);
+    if (abortador.signal.aborted) throw cancelacion();
+    if (!piezas) {
+      mostrar('idea');
+      aviso(MENSAJE_SIN_MOTOR);
+      return;
+    }
+    const juego = eraJusto ? guardado : piezas.nivelJusto(guardado);
     const segundos = ((performance.now() - inicio) / 1000).toFixed(1);
     arrancar(juego, etiquetaConTiempo(resultado.fuente, segundos));
   } catch (e) {
@@ -346,19 +357,34 @@ export function revisarServidor(): Promise<void> {
   return este;
 }
 
-async function sondearServidor(): Promise<void> {
-  let respuesta: unknown;
-  let hayJSON = false;
+/**
+ * The relay's status record, or null when the host is not a relay. Web hosts answer
+ * unknown /api/ paths with error pages and JSON errors alike ("404", null,
+ * {"error":…} with 500); the key and the password go to this origin only when it
+ * answered with a 2xx status and a JSON object.
+ */
+async function estadoDelRelay(): Promise<Record<string, unknown> | null> {
+  const res = await fetch('/api/estado');
+  if (!res.ok) return null;
+  let cuerpo: unknown;
   try {
-    const res = await fetch('/api/estado');
-    respuesta = JSON.parse(await res.text());
-    hayJSON = true;
+    cuerpo = JSON.parse(await res.text());
   } catch {
-    // no answer, or one that is not JSON: no relay
+    return null;
   }
-  if (hayJSON && !relayPerdido) {
+  return esRegistro(cuerpo) ? cuerpo : null;
+}
+
+async function sondearServidor(): Promise<void> {
+  let respuesta: Record<string, unknown> | null = null;
+  try {
+    respuesta = await estadoDelRelay();
+  } catch {
+    // no answer at all: no relay
+  }
+  if (respuesta && !relayPerdido) {
     estado.servidorOK = true;
-    estado.estadoIA = esRegistro(respuesta) ? respuesta : {};
+    estado.estadoIA = respuesta;
     if (estado.estadoIA['ia'] === false) {
       // An account lives in the vault, which may still be opening.
       await bovedaLista();

@@ -7,7 +7,7 @@ import { aCodigo, deCodigo } from '../compartir.js';
 import { estado } from './estado.js';
 import { aviso, elemento } from './pantallas.js';
 import { arrancar, nivelJugable, recetaDe } from './juego.js';
-import { conPiezas } from './piezas.js';
+import { conPiezas, MENSAJE_SIN_MOTOR, type Pulsacion } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 
 export const FUENTE_GALERIA = 'De tus juegos guardados';
@@ -57,7 +57,9 @@ function filaDeJuego(vista: { id: string; fecha: string; nombre: string }, indic
   fecha.textContent = `Jugar · ${galeria.fechaTexto(vista.fecha) || 'guardado'}`;
   textos.append(nombre, fecha);
   jugar.append(portada, textos);
-  jugar.addEventListener('click', () => jugarDeGaleria(vista.id));
+  jugar.addEventListener('click', () =>
+    jugarDeGaleria(vista.id, { clave: 'galeria:' + vista.id, boton: jugar, etiqueta: fecha }),
+  );
 
   const borrar = document.createElement('button');
   borrar.type = 'button';
@@ -112,16 +114,14 @@ function borrarDeGaleria(id: string, fila: number, cuando: number): void {
 }
 
 /** A saved game is played as stored: not normalized, saved or counted again. */
-export function jugarDeGaleria(id: string): void {
+export function jugarDeGaleria(id: string, pulsacion?: Pulsacion): void {
   aviso('');
   conPiezas(
     () => jugarGuardado(id),
-    () => aviso(MENSAJE_SIN_PIEZAS),
+    () => aviso(MENSAJE_SIN_MOTOR),
+    pulsacion,
   );
 }
-
-// The engine could not load (no network before it was ever kept): the games stay as they are.
-const MENSAJE_SIN_PIEZAS = 'No pudimos abrir el juego. Recarga la página e inténtalo otra vez.';
 
 function jugarGuardado(id: string): void {
   let juego: Juego | null | undefined = null;
@@ -152,7 +152,7 @@ function jugarGuardado(id: string): void {
 /** Imports, saves and plays the game of a pasted share code. */
 export function importarCodigo(): void {
   aviso('');
-  conPiezas(importarAhora, () => aviso(MENSAJE_SIN_PIEZAS));
+  conPiezas(importarAhora, () => aviso(MENSAJE_SIN_MOTOR), { clave: 'importar', boton: elemento('btn-importar') });
 }
 
 function importarAhora(): void {

@@ -8,7 +8,7 @@ import type { OpcionesMotor } from '../motor.js';
 import { estado } from './estado.js';
 import { aLaVista, aviso, elemento, mostrar } from './pantallas.js';
 import { enfocar } from './medallas-capa.js';
-import { conPiezas, piezas } from './piezas.js';
+import { conPiezas, piezas, piezasSiEstan } from './piezas.js';
 
 export const FUENTE_EJEMPLO = 'Ejemplo listo para jugar';
 export const MENSAJE_EJEMPLO = 'No pudimos cargar el ejemplo. Recarga la página e inténtalo otra vez.';
@@ -27,6 +27,15 @@ export function recetaDe(juego: Juego): string {
 /** A raw level from any source, normalized and then made fair to play. */
 export function nivelJugable(bruto: unknown): Juego {
   return piezas().nivelJusto(normalizar(bruto));
+}
+
+/**
+ * A raw level as it can be kept before the engine is in: made fair when the check is
+ * at hand, otherwise as the normalizer made it.
+ */
+export function nivelParaGuardar(bruto: unknown): Juego {
+  const normal = normalizar(bruto);
+  return piezasSiEstan()?.nivelJusto(normal) ?? normal;
 }
 
 /** What the start of a level tells the rest of the shell. */
@@ -98,7 +107,7 @@ function alFallarMotor(): void {
 /** Play example: no network, no key, no loading screen, nothing saved or counted. */
 export function cargarDemo(): void {
   aviso('');
-  conPiezas(jugarEjemplo, () => aviso(MENSAJE_EJEMPLO));
+  conPiezas(jugarEjemplo, () => aviso(MENSAJE_EJEMPLO), { clave: 'ejemplo', boton: elemento('btn-ejemplo') });
 }
 
 function jugarEjemplo(): void {

@@ -8,7 +8,7 @@ import { bovedaLista } from '../boveda.js';
 import { leerTexto, recortar } from '../esquema.js';
 import { esRegistro } from '../almacen.js';
 import { RAMIRO_BASE } from '../ajustes.js';
-import { borrarRamiro, guardarRamiro, sesionRamiro } from '../cuentas.js';
+import { borrarRamiro, guardarRamiro, sesionRamiro, type SesionRamiro } from '../cuentas.js';
 import { estado } from './estado.js';
 import { elemento, focoPerdido } from './pantallas.js';
 import { motorActual } from './creacion.js';
@@ -85,7 +85,7 @@ export async function entrarRamiro(): Promise<void> {
     }
     const direccion = recortar(leerTexto(r['email'])) || email;
     await bovedaLista();
-    const guardado = guardarRamiro({ email: direccion, llave });
+    const guardado = await guardarRamiro({ email: direccion, llave });
     if (!guardado.ok) {
       estadoRamiro(
         guardado.motivo === 'caracteres'
@@ -136,6 +136,7 @@ export async function probarRamiro(): Promise<void> {
         })
       : await fetch(baseRamiro() + '/v1/me', { headers: { Authorization: 'Bearer ' + sesion.llave } });
     const r = await cuerpoComoRegistro(res);
+    if (!sigueIgual(sesion)) return;
     if (!res.ok) {
       estadoRamiro('La llave no está activa (' + res.status + '). Entra de nuevo.', 'mal');
       return;
@@ -147,8 +148,17 @@ export async function probarRamiro(): Promise<void> {
       'ok',
     );
   } catch {
-    estadoRamiro('No pudimos comprobar la llave sin conexión.', 'mal');
+    if (sigueIgual(sesion)) estadoRamiro('No pudimos comprobar la llave sin conexión.', 'mal');
   }
+}
+
+/**
+ * Whether the sign-in a key test started for is still the stored one: an answer that
+ * comes after the sign-out, or after another sign-in, speaks for nobody on the screen.
+ */
+function sigueIgual(antes: SesionRamiro): boolean {
+  const ahora = sesionRamiro();
+  return !!ahora && ahora.email === antes.email && ahora.llave === antes.llave && ahora.guardada === antes.guardada;
 }
 
 export function salirRamiro(): void {

@@ -15,13 +15,13 @@ async function abrirAjustes(page: Page): Promise<void> {
     await (await import('/main.js' as string)).revisarServidor();
     await (await import('/boveda.js' as string)).bovedaLista();
     const c = await import('/cuentas.js' as string);
-    c.guardarCuenta({
+    await c.guardarCuenta({
       nombre: 'Cuenta de la abuela Remedios',
       proveedor: 'nvidia',
       modelo: '',
       llave: 'nvapi-llave-de-prueba-9876',
     });
-    c.guardarCuenta({ nombre: 'Casa', proveedor: 'groq', modelo: '', llave: 'gsk_llave_de_prueba_1234' });
+    await c.guardarCuenta({ nombre: 'Casa', proveedor: 'groq', modelo: '', llave: 'gsk_llave_de_prueba_1234' });
   });
   await page.locator('#btn-ajustes').click();
   await expect(page.locator('#pantalla-ajustes')).toBeVisible();
@@ -29,7 +29,7 @@ async function abrirAjustes(page: Page): Promise<void> {
 
 async function conSesion(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    (await import('/cuentas.js' as string)).guardarRamiro({
+    await (await import('/cuentas.js' as string)).guardarRamiro({
       email: 'familia.con.un.correo.largo@ejemplo.org',
       llave: 'rk_llave_de_prueba',
     });

@@ -48,7 +48,7 @@ async function guardarEnAlmacen(page: Page, nombres: string[]): Promise<void> {
     await (await import('/boveda.js' as string)).bovedaLista();
     const c = await import('/cuentas.js' as string);
     for (const [i, nombre] of nombres.entries()) {
-      const r = c.guardarCuenta({
+      const r = await c.guardarCuenta({
         nombre,
         proveedor: 'groq',
         modelo: '',
@@ -243,6 +243,73 @@ test.describe('a key vault that opens late', () => {
     await expect(estado(page)).toHaveText('Cuenta guardada y activada. ¡A crear!');
     await expect(filas(page).locator('.cuenta-nombre')).toHaveText(['Casa · en uso', 'Abuela']);
   });
+});
+
+test.describe('a key the vault cannot write', () => {
+  /** From now on IndexedDB refuses every write of this page: full, or each transaction aborted. */
+  async function discoQueFalla(page: Page, como: 'lleno' | 'abortada'): Promise<void> {
+    await page.evaluate((como) => {
+      const poner = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+        if (como === 'lleno') throw new DOMException('lleno', 'QuotaExceededError');
+        const peticion = poner.apply(this, args);
+        this.transaction.abort();
+        return peticion;
+      };
+    }, como);
+  }
+
+  const casos: { caso: string; como: 'lleno' | 'abortada' }[] = [
+    { caso: 'a full disk', como: 'lleno' },
+    { caso: 'an aborted transaction', como: 'abortada' },
+  ];
+  for (const c of casos) {
+    test(`${c.caso}: an account is not saved, and the list and the device say so`, async ({ page }) => {
+      await abrirAjustes(page);
+      await guardarEnAlmacen(page, ['Abuela']);
+      await page.evaluate(async () => {
+        if (!(await (await import('/boveda.js' as string)).bovedaAlDia()))
+          throw new Error('la bóveda no llegó al disco');
+        (await import('/main.js' as string)).pintarCuentas();
+      });
+      const antes = await guardadas(page);
+      await discoQueFalla(page, c.como);
+      await llenar(page, { nombre: 'Casa', proveedor: 'groq', llave: LLAVE });
+      await page.getByRole('button', { name: 'Guardar cuenta' }).click();
+      await expect(estado(page)).toHaveText('No pudimos guardar en este navegador (modo privado o lleno).');
+      await expect(estado(page)).toHaveAttribute('data-tipo', 'mal');
+      await expect(filas(page).locator('.cuenta-nombre')).toHaveText(['Abuela · en uso']);
+      // The key stays in its field, for the adult to try again.
+      await expect(page.getByLabel('Llave de API')).toHaveValue(LLAVE);
+      expect(await guardadas(page)).toBe(antes);
+
+      await page.reload();
+      await page.locator('#btn-ajustes').click();
+      await expect(filas(page).locator('.cuenta-nombre')).toHaveText(['Abuela · en uso']);
+    });
+
+    test(`${c.caso}: an e-mail sign-in is not kept, and the form stays`, async ({ page }) => {
+      relay.responder('/api/estado', json({ ia: false }));
+      await abrirAjustes(page);
+      const llave = await page.evaluate(
+        async () => (await import('/ajustes.js' as string)).PREFIJO_RAMIRO + 'llave-de-prueba-123',
+      );
+      relay.responder('/api/sesion-ramiro', json({ ok: true, apiKey: llave, email: 'mama@ejemplo.org' }));
+      await page.evaluate(async () => (await import('/boveda.js' as string)).bovedaLista());
+      await discoQueFalla(page, c.como);
+      await page.getByLabel('Correo', { exact: true }).fill('mama@ejemplo.org');
+      await page.getByLabel('Contraseña (10+ caracteres)').fill('una clave muy larga');
+      await page.getByRole('button', { name: 'Entrar / crear cuenta' }).click();
+      await expect(page.locator('#ramiro-estado')).toHaveText('No pudimos guardar la sesión en este navegador.');
+      await expect(page.locator('#form-ramiro')).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem('zarandola-sesion-ramiro'))).toBeNull();
+
+      await page.reload();
+      await page.locator('#btn-ajustes').click();
+      await expect(page.locator('#form-ramiro')).toBeVisible();
+      await expect(page.locator('#ramiro-sesion')).toBeHidden();
+    });
+  }
 });
 
 test.describe('the account list', () => {

@@ -289,7 +289,7 @@ test.describe('the key test and signing out', () => {
     await abrirAjustes(page, { relevo });
     await page.evaluate(async (llave) => {
       await (await import('/boveda.js' as string)).bovedaLista();
-      (await import('/cuentas.js' as string)).guardarRamiro({ email: 'mama@ejemplo.org', llave });
+      await (await import('/cuentas.js' as string)).guardarRamiro({ email: 'mama@ejemplo.org', llave });
       (await import('/main.js' as string)).pintarRamiro();
     }, LLAVE);
     await expect(page.locator('#ramiro-sesion')).toBeVisible();
@@ -398,6 +398,45 @@ test.describe('the key test and signing out', () => {
     soltar();
     await expect(estado(page)).toHaveText('Tu llave funciona: te quedan 2 juegos hoy.');
   });
+
+  const cambios: { caso: string; cambiar: (page: Page) => Promise<string> }[] = [
+    {
+      caso: 'after the sign-out',
+      cambiar: async (page) => {
+        await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+        return 'Sesión cerrada. La llave quedó revocable en el servidor desde la web de Velmira.';
+      },
+    },
+    {
+      caso: 'after a sign-in with another address',
+      cambiar: async (page) => {
+        await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+        relay.responder('/api/sesion-ramiro', json({ ok: true, apiKey: LLAVE + '_b', email: 'papa@ejemplo.org' }));
+        await entrar(page, 'papa@ejemplo.org');
+        const listo = 'Sesión iniciada para papa@ejemplo.org. Cuota: activa.';
+        await expect(estado(page)).toHaveText(listo);
+        return listo;
+      },
+    },
+  ];
+  for (const c of cambios) {
+    test(`a key test answered ${c.caso} writes nothing`, async ({ page }) => {
+      await conSesion(page, true);
+      const { respuesta, soltar } = retenida(json({ admin: true }));
+      relay.responder('/api/ramiro-me', respuesta);
+      // The test as the button starts it, kept so that its end can be awaited.
+      await page.evaluate(async () => {
+        const prueba = (await import('/main.js' as string)).probarRamiro();
+        (window as unknown as { prueba: Promise<void> }).prueba = prueba;
+      });
+      await expect(estado(page)).toHaveText('Probando tu llave…');
+      await expect.poll(() => relay.peticiones('/api/ramiro-me').length).toBe(1);
+      const ultimo = await c.cambiar(page);
+      soltar();
+      await page.evaluate(() => (window as unknown as { prueba: Promise<void> }).prueba);
+      await expect(estado(page)).toHaveText(ultimo);
+    });
+  }
 
   test('signing out sends nothing, shows the form again and the engine line describes the next route', async ({
     page,

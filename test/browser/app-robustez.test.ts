@@ -391,3 +391,103 @@ test.describe('teclas que quedan pulsadas', () => {
     });
   }
 });
+
+test.describe('un motor que tarda en llegar', () => {
+  /** The engine's file answers only when the test lets it go, as on a slow first visit. */
+  async function motorRetenido(page: Page): Promise<() => void> {
+    let soltar = (): void => {};
+    const hasta = new Promise<void>((r) => (soltar = r));
+    await page.route('**/motor.js', async (ruta) => {
+      await hasta;
+      await ruta.continue();
+    });
+    return soltar;
+  }
+
+  /** One saved game and a share code of another, made without the engine's pieces. */
+  async function prepararJuegos(page: Page): Promise<string> {
+    return page.evaluate(async () => {
+      const { normalizar } = await import('/esquema.js' as string);
+      const galeria = await import('/galeria.js' as string);
+      const { aCodigo } = await import('/compartir.js' as string);
+      const m: any = await import('/main.js' as string);
+      galeria.guardar(normalizar({ nombre: 'Juego guardado' }));
+      m.pintarGaleria();
+      return aCodigo(normalizar({ nombre: 'Juego importado' }));
+    });
+  }
+
+  interface Pulsacion {
+    nombre: string;
+    boton: (page: Page) => ReturnType<Page['locator']>;
+    etiqueta: (page: Page) => ReturnType<Page['locator']>;
+    texto: string;
+    pulsar: (page: Page) => Promise<void>;
+    fuente: string;
+  }
+  const ejemplo: Pulsacion = {
+    nombre: '"Jugar el ejemplo"',
+    boton: (page) => page.locator('#btn-ejemplo'),
+    etiqueta: (page) => page.locator('#btn-ejemplo'),
+    texto: 'Jugar el ejemplo',
+    pulsar: (page) => page.locator('#btn-ejemplo').click(),
+    fuente: 'Ejemplo listo para jugar',
+  };
+  const guardado: Pulsacion = {
+    nombre: 'a saved game',
+    boton: (page) => page.locator('#galeria .galeria-jugar'),
+    etiqueta: (page) => page.locator('#galeria .galeria-fecha'),
+    texto: 'Jugar · hoy',
+    pulsar: (page) => page.locator('#galeria .galeria-jugar').click(),
+    fuente: 'De tus juegos guardados',
+  };
+  const importado: Pulsacion = {
+    nombre: 'an import',
+    boton: (page) => page.locator('#btn-importar'),
+    etiqueta: (page) => page.locator('#btn-importar'),
+    texto: 'Importar',
+    pulsar: (page) => page.locator('#btn-importar').click(),
+    fuente: 'Importado por código',
+  };
+  const creacion = {
+    nombre: 'a creation',
+    pulsar: async (page: Page) => {
+      await page.locator('#idea').fill('Un gato que salta entre nubes');
+      await page.locator('#form-idea button[type="submit"]').click();
+      await page.clock.runFor(500);
+    },
+    fuente: 'Modo plastilina (sin conexión)',
+  };
+
+  const casos: { primero: Pulsacion; despues: Pick<Pulsacion, 'nombre' | 'pulsar' | 'fuente'> }[] = [
+    { primero: ejemplo, despues: creacion },
+    { primero: guardado, despues: creacion },
+    { primero: importado, despues: creacion },
+    { primero: guardado, despues: ejemplo },
+  ];
+  for (const c of casos) {
+    test(`${c.primero.nombre} pressed twice while it loads, then ${c.despues.nombre}: the last press wins`, async ({
+      page,
+    }) => {
+      const soltar = await motorRetenido(page);
+      await abrir(page);
+      const codigo = await prepararJuegos(page);
+      await page.locator('#codigo-importar').fill(codigo);
+
+      await c.primero.pulsar(page);
+      await c.primero.pulsar(page);
+      await expect(c.primero.boton(page)).toHaveAttribute('aria-busy', 'true');
+      await expect(c.primero.etiqueta(page)).toHaveText('Cargando…');
+
+      await c.despues.pulsar(page);
+      await expect(c.primero.boton(page)).not.toHaveAttribute('aria-busy');
+      await expect(c.primero.etiqueta(page)).toHaveText(c.primero.texto);
+
+      soltar();
+      await expect(page.locator('#pantalla-juego')).toBeVisible();
+      await expect(page.locator('#juego-fuente')).toHaveText(c.despues.fuente);
+      await page.clock.runFor(100);
+      await expect(page.locator('#juego-fuente')).toHaveText(c.despues.fuente);
+    });
+  }
+});

@@ -21,8 +21,8 @@ async function guardarTodo(page: Page): Promise<string> {
     const c = await import('/cuentas.js' as string);
     const a = await import('/ajustes.js' as string);
     const llaveSesion = a.PREFIJO_RAMIRO + 'SesionSecretaDeRamiro77';
-    const r1 = c.guardarCuenta({ nombre: 'Cuenta de Olmo', proveedor: 'groq', modelo: '', llave: llaveCuenta });
-    const r2 = c.guardarRamiro({ email: 'mama@ejemplo.org', llave: llaveSesion });
+    const r1 = await c.guardarCuenta({ nombre: 'Cuenta de Olmo', proveedor: 'groq', modelo: '', llave: llaveCuenta });
+    const r2 = await c.guardarRamiro({ email: 'mama@ejemplo.org', llave: llaveSesion });
     if (!r1.ok || !r2.ok) throw new Error(`no se guardó: ${r1.motivo} ${r2.motivo}`);
     if (!(await b.bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
     return llaveSesion;
@@ -100,7 +100,7 @@ test.describe('key vault', () => {
       await b.abrirBoveda();
       return {
         abierta: b.bovedaAbierta(),
-        cuenta: c.guardarCuenta({ nombre: 'A', proveedor: 'groq', llave: 'llave-larga-123' }),
+        cuenta: await c.guardarCuenta({ nombre: 'A', proveedor: 'groq', llave: 'llave-larga-123' }),
         lista: c.listar(),
         guardado: localStorage.length,
       };

@@ -14,6 +14,7 @@ import {
   chatCon,
   direccionProveedor,
   direccionRamiro,
+  direccionDeRamiro,
   type RespuestaExterna,
   type RespuestaFalsa,
 } from './relay-falso';
@@ -79,7 +80,7 @@ async function iniciarSesion(page: Page): Promise<string> {
     const c = await import('/cuentas.js' as string);
     const a = await import('/ajustes.js' as string);
     const llave = a.PREFIJO_RAMIRO + 'llave-de-prueba-123';
-    const r = c.guardarRamiro({ email: 'Mama@Ejemplo.org', llave });
+    const r = await c.guardarRamiro({ email: 'Mama@Ejemplo.org', llave });
     if (!r.ok) throw new Error('sin sesión: ' + r.motivo);
     return llave;
   });
@@ -221,7 +222,7 @@ test.describe('route table', () => {
     },
     {
       caso: 'relay status without ia: /api/juego',
-      estadoRelay: json({ version: 3 }, 500),
+      estadoRelay: json({ version: 3 }),
       cuenta: false,
       sesion: false,
       pedidas: ['/api/juego'],
@@ -801,11 +802,11 @@ test.describe('engine line and settings highlight', () => {
       resaltado: true,
     },
     {
-      caso: 'a JSON null status',
+      caso: 'a JSON null status is no relay',
       estadoRelay: json(null),
       cuenta: false,
       sesion: false,
-      linea: 'Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.',
+      linea: SIN_SERVIDOR,
       negrita: [],
       resaltado: false,
     },
@@ -953,5 +954,88 @@ test.describe('a key waits for the probe', () => {
     expect(proveedor).toHaveLength(0);
     expect(relay.peticiones().filter((p) => p.ruta !== '/api/estado')).toEqual([]);
     expect(await esperaTerminada(page)).toBe(true);
+  });
+});
+
+test.describe('only a relay gets a key or a password', () => {
+  // Web hosts answer unknown /api/ paths with all sorts of things; only a 2xx JSON object is a relay.
+  const casos: { caso: string; estado: RespuestaFalsa; esRelay: boolean }[] = [
+    { caso: 'no content (204)', estado: texto('', 204, 'text/plain'), esRelay: false },
+    { caso: 'an HTML page with 200', estado: texto('<!doctype html><h1>Hola</h1>'), esRelay: false },
+    { caso: 'a JSON error with 500', estado: json({ error: 'not found' }, 500), esRelay: false },
+    { caso: 'the JSON text 404 with 404', estado: texto('404', 404, 'application/json'), esRelay: false },
+    { caso: 'JSON null with 200', estado: json(null), esRelay: false },
+    { caso: 'an empty JSON object with 200', estado: json({}), esRelay: true },
+    { caso: 'a relay without AI, {"ia":false} with 200', estado: json({ ia: false }), esRelay: true },
+  ];
+  const CLAVE = 'una clave muy larga';
+  for (const c of casos) {
+    test(`a probe answered with ${c.caso}`, async ({ page }) => {
+      relay.responder('/api/estado', c.estado);
+      relay.responder('/api/generar', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
+      await abrir(page);
+      const llaveRamiro = await page.evaluate(
+        async () => (await import('/ajustes.js' as string)).PREFIJO_RAMIRO + 'llave-de-prueba-123',
+      );
+      const sesionOK = { ok: true, apiKey: llaveRamiro, email: 'mama@ejemplo.org' };
+      relay.responder('/api/sesion-ramiro', json(sesionOK));
+      const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () =>
+        chatCon(JSON.stringify(NIVEL)),
+      );
+      const ramiro = await simularExterno(page, await direccionDeRamiro(page, '/api/zarandola/sesion'), () => ({
+        estado: 200,
+        cuerpo: JSON.stringify(sesionOK),
+      }));
+      await guardarCuenta(page);
+      await enviarIdea(page, IDEA);
+      await expect(page.locator('#juego-fuente')).toHaveText(c.esRelay ? 'Groq vía relay en 0.0 s' : 'Groq en 0.0 s');
+
+      await page.locator('#btn-ajustes').click();
+      await page.getByLabel('Correo', { exact: true }).fill('mama@ejemplo.org');
+      await page.getByLabel('Contraseña (10+ caracteres)').fill(CLAVE);
+      await page.getByRole('button', { name: 'Entrar / crear cuenta' }).click();
+      await expect(page.locator('#ramiro-estado')).toHaveText(/^Sesión iniciada para mama@ejemplo.org/);
+
+      const alHost = relay.peticiones().filter((p) => p.ruta !== '/api/estado');
+      if (c.esRelay) {
+        expect(alHost.map((p) => p.ruta)).toEqual(['/api/generar', '/api/sesion-ramiro']);
+        expect([proveedor.length, ramiro.length]).toEqual([0, 0]);
+      } else {
+        expect(alHost).toEqual([]);
+        expect(proveedor.map((p) => p.cabeceras['authorization'])).toEqual(['Bearer ' + CUENTA.llave]);
+        expect(ramiro.map((p) => JSON.parse(p.cuerpo).password)).toEqual([CLAVE]);
+      }
+    });
+  }
+});
+
+test.describe('a level made while the engine cannot load', () => {
+  test('is normalized, saved and counted; the child hears that the game could not open', async ({ page }) => {
+    await page.route('**/motor.js', (r) => r.abort('internetdisconnected'));
+    relay.responder('/api/estado', json({ ia: true }));
+    relay.responder('/api/juego', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
+    await abrir(page);
+    await enviarIdea(page, IDEA);
+    await expect(page.locator('#aviso')).toHaveText(
+      'No pudimos abrir el juego. Recarga la página e inténtalo otra vez.',
+    );
+    await visible(page, 'idea');
+    expect(await esperaTerminada(page)).toBe(true);
+    await expect(page.locator('#galeria li b')).toHaveText([NIVEL.nombre]);
+    const { guardado, normal, creados } = await page.evaluate(async (bruto) => {
+      const galeria = await import('/galeria.js' as string);
+      const { normalizar } = await import('/esquema.js' as string);
+      const medallas = await import('/medallas.js' as string);
+      const [vista] = galeria.listar();
+      return {
+        guardado: galeria.obtener(vista.id),
+        normal: normalizar(bruto),
+        creados: Object.keys(medallas.estado().conseguidas),
+      };
+    }, NIVEL);
+    // Without the fairness check at hand, the level is kept as the normalizer made it.
+    expect(guardado).toEqual(normal);
+    // Counted for the medals: the first game made is one.
+    expect(creados).toContain('primer_juego');
   });
 });

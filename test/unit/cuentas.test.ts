@@ -12,8 +12,8 @@ const datos = (nombre: string, cambios: Record<string, unknown> = {}) => ({
   llave: LLAVE,
   ...cambios,
 });
-const guardar = (nombre: string, cambios?: Record<string, unknown>): string => {
-  const r = cuentas.guardarCuenta(datos(nombre, cambios));
+const guardar = async (nombre: string, cambios?: Record<string, unknown>): Promise<string> => {
+  const r = await cuentas.guardarCuenta(datos(nombre, cambios));
   if (!r.ok) throw new Error(`no se guardó ${nombre}: ${r.motivo}`);
   return r.id!;
 };
@@ -34,17 +34,18 @@ const enDisco = (): string =>
   [cuentas.LLAVE_CUENTAS, cuentas.LLAVE_ACTIVA, cuentas.LLAVE_RAMIRO].map((k) => s.getItem(k) ?? '').join('\n');
 
 describe('guardarCuenta', () => {
-  it('keeps six when a seventh arrives: the new one first and active, the oldest gone with its key', () => {
-    const ids = [1, 2, 3, 4, 5, 6, 7].map((i) => guardar(`Cuenta ${i}`, { llave: `${LLAVE}-${i}` }));
+  it('keeps six when a seventh arrives: the new one first and active, the oldest gone with its key', async () => {
+    const ids: string[] = [];
+    for (const i of [1, 2, 3, 4, 5, 6, 7]) ids.push(await guardar(`Cuenta ${i}`, { llave: `${LLAVE}-${i}` }));
     expect(cuentas.listar().map((v) => v.nombre)).toEqual([7, 6, 5, 4, 3, 2].map((i) => `Cuenta ${i}`));
     expect(cuentas.activa()?.id).toBe(ids[6]);
     expect(leerLlave(`cuenta:${ids[0]}`)).toBeUndefined();
     expect(cuentas.obtener(ids[1]!)?.llave).toBe(`${LLAVE}-2`);
   });
 
-  it('writes the record without its key, in field order, and keeps the key in the vault', () => {
+  it('writes the record without its key, in field order, and keeps the key in the vault', async () => {
     vi.useFakeTimers({ now: new Date('2026-05-01T08:00:00.000Z') });
-    const id = guardar('Cuenta de Olmo', { proveedor: ' GROQ ', llave: `  ${LLAVE}\t` });
+    const id = await guardar('Cuenta de Olmo', { proveedor: ' GROQ ', llave: `  ${LLAVE}\t` });
     const [registro] = JSON.parse(s.getItem(cuentas.LLAVE_CUENTAS)!);
     expect(registro).toEqual({
       id,
@@ -79,8 +80,8 @@ describe('guardarCuenta', () => {
     ['a no-break space inside', 'gsk_abcd\u00A0efgh', 'caracteres'],
     ['DEL', 'gsk_abcd\u007Fefgh', 'caracteres'],
     ['a short key with an ñ: the length first', 'ñ', 'llave'],
-  ])('a key of %s', (_caso, llave, motivo) => {
-    const r = cuentas.guardarCuenta(datos('A', { llave }));
+  ])('a key of %s', async (_caso, llave, motivo) => {
+    const r = await cuentas.guardarCuenta(datos('A', { llave }));
     expect(r.ok ? null : r.motivo).toBe(motivo);
     if (motivo) expect(s.length).toBe(0);
   });
@@ -92,8 +93,8 @@ describe('guardarCuenta', () => {
     ['an unknown provider', datos('A', { proveedor: 'openai' }), 'proveedor'],
     ['a name from the object prototype', datos('A', { proveedor: 'constructor' }), 'proveedor'],
     ['a short key', datos('A', { llave: 'corta' }), 'llave'],
-  ])('refuses %s', (_caso, entrada, motivo) => {
-    expect(cuentas.guardarCuenta(entrada as cuentas.DatosCuenta)).toEqual({ ok: false, motivo });
+  ])('refuses %s', async (_caso, entrada, motivo) => {
+    expect(await cuentas.guardarCuenta(entrada as cuentas.DatosCuenta)).toEqual({ ok: false, motivo });
     expect(s.length).toBe(0);
   });
 
@@ -102,18 +103,21 @@ describe('guardarCuenta', () => {
     ['mistral', 'mistral-small-latest'],
     ['cerebras', 'llama-3.3-70b'],
     ['nvidia', 'meta/llama-3.3-70b-instruct'],
-  ])('a %s account with no model gets %s', (proveedor, modelo) => {
-    const id = guardar('A', { proveedor, modelo: '   ' });
+  ])('a %s account with no model gets %s', async (proveedor, modelo) => {
+    const id = await guardar('A', { proveedor, modelo: '   ' });
     expect(cuentas.obtener(id)?.modelo).toBe(modelo);
   });
 
-  it('gives "cuota" when the write is refused, and nothing else changes', () => {
-    const vieja = guardar('Vieja');
+  it('gives "cuota" when the write is refused, and nothing else changes', async () => {
+    const vieja = await guardar('Vieja');
     const antes = enDisco();
     s.setItem = () => {
       throw new DOMException('lleno', 'QuotaExceededError');
     };
-    expect(cuentas.guardarCuenta(datos('Nueva', { llave: 'otra-llave-123' }))).toEqual({ ok: false, motivo: 'cuota' });
+    expect(await cuentas.guardarCuenta(datos('Nueva', { llave: 'otra-llave-123' }))).toEqual({
+      ok: false,
+      motivo: 'cuota',
+    });
     expect(enDisco()).toBe(antes);
     expect(cuentas.activa()?.id).toBe(vieja);
     expect(leerLlave(`cuenta:${vieja}`)).toBe(LLAVE);
@@ -173,10 +177,10 @@ describe('reading the accounts', () => {
 });
 
 describe('borrar and the active account', () => {
-  it('hands the mark to the most recently saved remaining account', () => {
-    const a = guardar('A');
-    const b = guardar('B');
-    const c = guardar('C');
+  it('hands the mark to the most recently saved remaining account', async () => {
+    const a = await guardar('A');
+    const b = await guardar('B');
+    const c = await guardar('C');
     cuentas.activar(b);
     expect(cuentas.borrar(b)).toBe(true);
     expect(cuentas.activa()?.id).toBe(c);
@@ -185,8 +189,8 @@ describe('borrar and the active account', () => {
     expect(cuentas.activa()?.id).toBe(c);
   });
 
-  it('removes the active entry with the last account', () => {
-    const a = guardar('A');
+  it('removes the active entry with the last account', async () => {
+    const a = await guardar('A');
     expect(cuentas.borrar(a)).toBe(true);
     expect(s.getItem(cuentas.LLAVE_ACTIVA)).toBeNull();
     expect(cuentas.activa()).toBeNull();
@@ -195,24 +199,24 @@ describe('borrar and the active account', () => {
   it.each([
     ['an id that is not stored', 'nada'],
     ['an empty id', ''],
-  ])('gives false for %s and writes nothing', (_c, id) => {
-    guardar('A');
+  ])('gives false for %s and writes nothing', async (_c, id) => {
+    await guardar('A');
     const antes = enDisco();
     expect(cuentas.borrar(id)).toBe(false);
     expect(enDisco()).toBe(antes);
   });
 
-  it('an active entry naming no valid account reads as none until replaced', () => {
-    guardar('A');
+  it('an active entry naming no valid account reads as none until replaced', async () => {
+    await guardar('A');
     s.setItem(cuentas.LLAVE_ACTIVA, 'perdida');
     expect(cuentas.activa()).toBeNull();
     expect(cuentas.activar('perdida')).toBe(false);
     expect(s.getItem(cuentas.LLAVE_ACTIVA)).toBe('perdida');
   });
 
-  it('gives false when a write of the deletion fails', () => {
-    const a = guardar('A');
-    guardar('B');
+  it('gives false when a write of the deletion fails', async () => {
+    const a = await guardar('A');
+    await guardar('B');
     s.setItem = () => {
       throw new DOMException('lleno', 'QuotaExceededError');
     };
@@ -224,9 +228,11 @@ describe('borrar and the active account', () => {
 describe('the e-mail sign-in record', () => {
   const llave = (largo: number): string => PREFIJO_RAMIRO + 'k'.repeat(largo - PREFIJO_RAMIRO.length);
 
-  it('keeps the address in lower case and the key in the vault only', () => {
+  it('keeps the address in lower case and the key in the vault only', async () => {
     vi.useFakeTimers({ now: new Date('2026-05-01T08:00:00.000Z') });
-    expect(cuentas.guardarRamiro({ email: '  Mamá@Ejemplo.ORG ', llave: ` ${llave(40)} ` })).toEqual({ ok: true });
+    expect(await cuentas.guardarRamiro({ email: '  Mamá@Ejemplo.ORG ', llave: ` ${llave(40)} ` })).toEqual({
+      ok: true,
+    });
     expect(JSON.parse(s.getItem(cuentas.LLAVE_RAMIRO)!)).toEqual({
       email: 'mamá@ejemplo.org',
       guardada: '2026-05-01T08:00:00.000Z',
@@ -247,8 +253,8 @@ describe('the e-mail sign-in record', () => {
     ['a key with a line break inside', { email: 'a@b', llave: PREFIJO_RAMIRO + 'abc\r\ndef' }, 'caracteres'],
     ['a key with an accent', { email: 'a@b', llave: PREFIJO_RAMIRO + 'llavé' }, 'caracteres'],
     ['a key of 101 with an emoji: the length first', { email: 'a@b', llave: llave(99) + '🔑' }, 'llave'],
-  ])('%s', (_caso, entrada, motivo) => {
-    const r = cuentas.guardarRamiro(entrada as cuentas.DatosRamiro);
+  ])('%s', async (_caso, entrada, motivo) => {
+    const r = await cuentas.guardarRamiro(entrada as cuentas.DatosRamiro);
     expect(r.ok ? null : r.motivo).toBe(motivo);
     if (motivo) expect(s.getItem(cuentas.LLAVE_RAMIRO)).toBeNull();
   });
@@ -263,17 +269,17 @@ describe('the e-mail sign-in record', () => {
     expect(cuentas.sesionRamiro()).toBeNull();
   });
 
-  it('a refused write keeps the earlier record with its own key', () => {
-    cuentas.guardarRamiro({ email: 'a@b', llave: llave(30) });
+  it('a refused write keeps the earlier record with its own key', async () => {
+    await cuentas.guardarRamiro({ email: 'a@b', llave: llave(30) });
     s.setItem = () => {
       throw new DOMException('lleno', 'QuotaExceededError');
     };
-    expect(cuentas.guardarRamiro({ email: 'c@d', llave: llave(50) })).toEqual({ ok: false, motivo: 'cuota' });
+    expect(await cuentas.guardarRamiro({ email: 'c@d', llave: llave(50) })).toEqual({ ok: false, motivo: 'cuota' });
     expect(cuentas.sesionRamiro()).toMatchObject({ email: 'a@b', llave: llave(30) });
   });
 
-  it('borrarRamiro removes the record and its key, and is true also when there was none', () => {
-    cuentas.guardarRamiro({ email: 'a@b', llave: llave(30) });
+  it('borrarRamiro removes the record and its key, and is true also when there was none', async () => {
+    await cuentas.guardarRamiro({ email: 'a@b', llave: llave(30) });
     expect(cuentas.borrarRamiro()).toBe(true);
     expect(s.getItem(cuentas.LLAVE_RAMIRO)).toBeNull();
     expect(leerLlave('sesion-ramiro')).toBeUndefined();
@@ -285,9 +291,9 @@ describe('without storage', () => {
   it.each([
     ['no device storage', () => usarAlmacen(null)],
     ['a closed vault', () => cerrarBoveda()],
-  ])('with %s every operation behaves as empty, after the input checks', (_caso, quitar) => {
-    const id = guardar('A');
-    cuentas.guardarRamiro({ email: 'a@b', llave: PREFIJO_RAMIRO + 'kkkkkkkkkk' });
+  ])('with %s every operation behaves as empty, after the input checks', async (_caso, quitar) => {
+    const id = await guardar('A');
+    await cuentas.guardarRamiro({ email: 'a@b', llave: PREFIJO_RAMIRO + 'kkkkkkkkkk' });
     quitar();
     expect(cuentas.listar()).toEqual([]);
     expect(cuentas.contar()).toBe(0);
@@ -297,13 +303,13 @@ describe('without storage', () => {
     expect(cuentas.borrar(id)).toBe(false);
     expect(cuentas.sesionRamiro()).toBeNull();
     expect(cuentas.borrarRamiro()).toBe(false);
-    expect(cuentas.guardarCuenta(datos('B'))).toEqual({ ok: false, motivo: 'sin_almacen' });
-    expect(cuentas.guardarCuenta(datos(''))).toEqual({ ok: false, motivo: 'sin_nombre' });
-    expect(cuentas.guardarRamiro({ email: 'a@b', llave: PREFIJO_RAMIRO + 'kkkkkkkk' })).toEqual({
+    expect(await cuentas.guardarCuenta(datos('B'))).toEqual({ ok: false, motivo: 'sin_almacen' });
+    expect(await cuentas.guardarCuenta(datos(''))).toEqual({ ok: false, motivo: 'sin_nombre' });
+    expect(await cuentas.guardarRamiro({ email: 'a@b', llave: PREFIJO_RAMIRO + 'kkkkkkkk' })).toEqual({
       ok: false,
       motivo: 'sin_almacen',
     });
-    expect(cuentas.guardarRamiro({ email: 'ab', llave: '' })).toEqual({ ok: false, motivo: 'correo' });
+    expect(await cuentas.guardarRamiro({ email: 'ab', llave: '' })).toEqual({ ok: false, motivo: 'correo' });
   });
 });
 
