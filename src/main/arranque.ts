@@ -15,7 +15,14 @@ import {
 } from './pantallas.js';
 import { cargarDemo, conectarJuego } from './juego.js';
 import { alTerminar, crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
-import { compartirJuego, importarCodigo, pintarGaleria, reportarJuego } from './galeria-caja.js';
+import {
+  abrirEnlaceDeDireccion,
+  compartirJuego,
+  importarCodigo,
+  pintarGaleria,
+  reportarJuego,
+} from './galeria-caja.js';
+import { conectarQR } from './qr-capa.js';
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
 import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
 import { cargarPiezas } from './piezas.js';
@@ -79,6 +86,9 @@ export function conectarControles(): void {
   vigilarFoco();
   conectarTactil();
   conectarSegundoPlano();
+  // Links: the QR dialog, and a game link opened in this window while it is already open.
+  conectarQR();
+  window.addEventListener('hashchange', abrirEnlaceDeDireccion);
 }
 
 /** The start-up sequence, in its order. */
@@ -98,6 +108,8 @@ export function iniciarApp(): void {
     document.body.classList.remove('arrancando');
     document.querySelector('main')?.removeAttribute('inert');
   }
+  // A game link the page was opened with comes in once the idea screen is ready.
+  abrirEnlaceDeDireccion();
   revisarServidor().catch(() => {});
   // The engine comes in now, while the child reads the idea screen.
   cargarPiezas().catch(() => {});
