@@ -178,6 +178,24 @@ export async function enviarEnlace(): Promise<void> {
   }
 }
 
+/** Tab past the last button comes back to the first (and Shift+Tab the other way): the focus stays in the dialog. */
+function darLaVuelta(e: KeyboardEvent): void {
+  const botones = [...elemento('qr-capa').querySelectorAll<HTMLButtonElement>('button')].filter(
+    (b) => !b.hidden && !b.disabled,
+  );
+  const primero = botones[0];
+  const ultimo = botones[botones.length - 1];
+  if (!primero || !ultimo) return;
+  const foco = document.activeElement;
+  if (e.shiftKey && foco === primero) {
+    e.preventDefault();
+    ultimo.focus();
+  } else if (!e.shiftKey && foco === ultimo) {
+    e.preventDefault();
+    primero.focus();
+  }
+}
+
 /** Connects the dialog once, at start: its buttons, Escape, and a redraw when the window changes size. */
 export function conectarQR(): void {
   elemento('btn-qr').addEventListener('click', abrirQR);
@@ -185,9 +203,13 @@ export function conectarQR(): void {
   elemento('btn-qr-copiar').addEventListener('click', () => void copiarEnlace());
   elemento('btn-qr-enviar').addEventListener('click', () => void enviarEnlace());
   elemento('qr-capa').addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape' || e.isComposing) return;
-    e.preventDefault();
-    cerrarQR();
+    if (e.isComposing) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      cerrarQR();
+    } else if (e.key === 'Tab') {
+      darLaVuelta(e);
+    }
   });
   window.addEventListener('resize', dibujarQR);
 }
