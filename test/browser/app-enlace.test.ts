@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { deflateRawSync } from 'node:zlib';
 import { mkdir } from 'node:fs/promises';
 import { abrir, arrancarNivel, sinRelevo } from './app-comun';
-import { BRUTO_LARGO } from '../datos/nivel-largo';
+import { BRUTO_LARGO } from '../datos/nivel-largo.mjs';
 
 const AVISO = 'Ese enlace no trae un juego completo.';
 const FUENTE = 'Importado por enlace';
@@ -341,4 +341,3 @@ test.describe('sin red', () => {
     await expect(amigo.locator('#qr-estado')).toHaveText('');
   });
 });
-

@@ -15,7 +15,7 @@ import {
 import { normalizar, type Juego } from '../../src/esquema.js';
 import { EJEMPLO } from '../../src/demo.js';
 import { siguienteNivel } from '../../src/aventura.js';
-import { BRUTO_LARGO } from '../datos/nivel-largo.js';
+import { BRUTO_LARGO } from '../datos/nivel-largo.mjs';
 
 const INCOMPLETO = 'Ese enlace no trae un juego completo.';
 const BASE = 'https://zarandola.example/juegos/';

@@ -3,7 +3,7 @@
 // six platforms, three enemies, twelve stars and speeds with every digit a double has.
 
 /** `n` CJK ideographs drawn by a fixed sequence: three UTF-8 bytes each, hardly compressible. */
-function letras(n: number, semilla: number): string {
+function letras(n, semilla) {
   let x = semilla >>> 0;
   let t = '';
   for (let i = 0; i < n; i++) {
