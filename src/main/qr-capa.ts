@@ -41,6 +41,8 @@ interface Abierto {
 // What the open dialog shows; null while it is closed. A link or an encoder that arrives
 // after its dialog was closed finds another value here and is dropped.
 let abierto: Abierto | null = null;
+// The engine the dialog paused: while a friend points a camera at the screen the game waits.
+let pausado: typeof estado.motor = null;
 let relojCopiado: ReturnType<typeof setTimeout> | null = null;
 
 /** The link of a level on this page: its own origin and path, so it opens this very app. */
@@ -74,7 +76,12 @@ export function abrirQR(): void {
   capa.hidden = false;
   fondoInerte(true);
   // No key reaches the game under the dialog, so none may stay held there either.
-  estado.motor?.soltarTodas();
+  const motor = estado.motor;
+  if (motor && !elemento('pantalla-juego').hidden) {
+    motor.soltarTodas();
+    motor.detener();
+    pausado = motor;
+  }
   const tarjeta = capa.firstElementChild;
   if (tarjeta instanceof HTMLElement) tarjeta.scrollTop = 0;
   elemento('btn-qr-cerrar').focus({ preventScroll: true });
@@ -140,6 +147,10 @@ export function cerrarQR(): void {
   abierto = null;
   elemento('qr-capa').hidden = true;
   fondoInerte(false);
+  // Only the engine it paused goes on, and only on the game screen.
+  const motor = pausado;
+  pausado = null;
+  if (motor && motor === estado.motor && !elemento('pantalla-juego').hidden) motor.iniciar();
   const boton = elemento('btn-qr');
   boton.focus({ preventScroll: true });
   // The game screen went away meanwhile: the focus goes to the screen shown.

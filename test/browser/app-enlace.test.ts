@@ -256,13 +256,24 @@ test.describe('el diálogo', () => {
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => !!document.activeElement?.closest('#qr-capa'))).toBe(true);
     }
-    // keys held under the dialog move nothing in the game
-    const antes = await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estado().heroe.x);
+    // the game waits under the dialog, and no key held there reaches it
+    await page.evaluate(async () => {
+      const motor = (await import('/main.js' as string)).estado.motor;
+      const vistas: string[] = [];
+      (window as any).__teclas = vistas;
+      const tecla = motor.tecla;
+      motor.tecla = (t: string) => {
+        vistas.push(t);
+        tecla(t);
+      };
+    });
+    const tiempo = () => page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estado().tiempo);
+    const antes = await tiempo();
     await page.keyboard.down('ArrowRight');
     await page.clock.runFor(500);
     await page.keyboard.up('ArrowRight');
-    const despues = await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estado().heroe.x);
-    expect(despues).toBe(antes);
+    expect(await page.evaluate(() => (window as any).__teclas)).toEqual([]);
+    expect(await tiempo()).toBe(antes);
 
     await page.clock.resume(); // axe waits on timers of its own
     const { violations } = await new AxeBuilder({ page }).include('#qr-capa').analyze();
@@ -271,6 +282,7 @@ test.describe('el diálogo', () => {
     await page.keyboard.press('Escape');
     await expect(capa).toBeHidden();
     await expect(page.locator('#btn-qr')).toBeFocused();
+    await expect.poll(tiempo).toBeGreaterThan(antes); // the game goes on
     // and Enter on the close button ends it too
     await page.keyboard.press('Enter');
     await expect(capa).toBeVisible();
