@@ -51,20 +51,45 @@ async function abrirEn(page: Page, direccion: string): Promise<void> {
 const guardados = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('zarandola-mis-juegos') ?? '[]').length as number);
 
-/** The text of the QR codes in a PNG, read with a decoder the app never loads, on a blank page. */
-async function leerQR(contexto: BrowserContext, png: Buffer): Promise<string | null> {
+interface Caja {
+  x: number;
+  y: number;
+  ancho: number;
+  alto: number;
+}
+
+/**
+ * The text of the QR code in a PNG, read with a decoder the app never loads, on a blank
+ * page; and how many pixels inside `caja` (device pixels) are neither black nor white:
+ * a code drawn crisp has none.
+ */
+async function leerQR(
+  contexto: BrowserContext,
+  png: Buffer,
+  caja: Caja,
+): Promise<{ texto: string | null; grises: number }> {
   const lector = await contexto.newPage();
   try {
     await lector.addScriptTag({ path: 'node_modules/jsqr/dist/jsQR.js' });
-    return await lector.evaluate(async (b64) => {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const imagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
-      const ctx = lienzo.getContext('2d')!;
-      ctx.drawImage(imagen, 0, 0);
-      const { data, width, height } = ctx.getImageData(0, 0, imagen.width, imagen.height);
-      return (window as any).jsQR(data, width, height)?.data ?? null;
-    }, png.toString('base64'));
+    return await lector.evaluate(
+      async ([b64, c]) => {
+        const bytes = Uint8Array.from(atob(b64), (x) => x.charCodeAt(0));
+        const imagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
+        const ctx = lienzo.getContext('2d')!;
+        ctx.drawImage(imagen, 0, 0);
+        const { data, width, height } = ctx.getImageData(0, 0, imagen.width, imagen.height);
+        let grises = 0;
+        for (let y = c.y; y < c.y + c.alto; y++) {
+          for (let x = c.x; x < c.x + c.ancho; x++) {
+            const v = data[(y * width + x) * 4]!;
+            if (v > 8 && v < 247) grises++;
+          }
+        }
+        return { texto: (window as any).jsQR(data, width, height)?.data ?? null, grises };
+      },
+      [png.toString('base64'), caja] as const,
+    );
   } finally {
     await lector.close();
   }
@@ -137,32 +162,49 @@ test.describe('el QR del diálogo', () => {
     [1280, 800],
   ] as const;
   for (const caso of ['ejemplo', 'largo'] as const) {
-    test(`read from a screenshot gives exactly the link of ${caso}, at every window size`, async ({ page }) => {
-      await mkdir('test-results/enlace', { recursive: true });
-      await abrir(page);
-      const juego = await registro(page, caso);
-      for (const [ancho, alto] of TAMANOS) {
-        await page.setViewportSize({ width: ancho, height: alto });
-        const enlace = await abrirDialogo(page, juego);
-        const medida = await page.locator('#qr-lienzo').evaluate((c: HTMLCanvasElement) => {
-          const caja = c.getBoundingClientRect();
-          return { ancho: c.width, css: caja.width, izquierda: caja.left, arriba: caja.top, abajo: caja.bottom };
-        });
-        // whole on screen, and no module smaller than two device pixels
-        expect(medida.izquierda).toBeGreaterThanOrEqual(0);
-        expect(medida.arriba).toBeGreaterThanOrEqual(0);
-        expect(medida.izquierda + medida.css).toBeLessThanOrEqual(ancho);
-        expect(medida.abajo).toBeLessThanOrEqual(alto);
-        const version = await page.evaluate(async (e) => (await import('/qr.js' as string)).codificarQR(e), enlace);
-        const modulo = medida.ancho / (version.tamano + 8);
-        expect(Number.isInteger(modulo)).toBe(true);
-        expect(modulo).toBeGreaterThanOrEqual(2);
-        const captura = await page.screenshot({ path: `test-results/enlace/${caso}-${ancho}x${alto}.png` });
-        expect(await leerQR(page.context(), captura)).toBe(enlace);
-        await page.keyboard.press('Escape');
-        await expect(page.locator('#qr-capa')).toBeHidden();
-      }
-    });
+    for (const densidad of [1, 3]) {
+      test(`read from a screenshot gives exactly the link of ${caso}, at every window size, ${densidad} device px a CSS px`, async ({
+        browser,
+      }) => {
+        await mkdir('test-results/enlace', { recursive: true });
+        const contexto = await browser.newContext({ deviceScaleFactor: densidad });
+        const page = await contexto.newPage();
+        await abrir(page);
+        const juego = await registro(page, caso);
+        for (const [ancho, alto] of TAMANOS) {
+          await page.setViewportSize({ width: ancho, height: alto });
+          const enlace = await abrirDialogo(page, juego);
+          const medida = await page.locator('#qr-lienzo').evaluate((c: HTMLCanvasElement) => {
+            const r = c.getBoundingClientRect();
+            return { ancho: c.width, x: r.left, y: r.top, css: r.width, abajo: r.bottom };
+          });
+          // whole on screen, and no module smaller than two device pixels
+          expect(medida.x).toBeGreaterThanOrEqual(0);
+          expect(medida.y).toBeGreaterThanOrEqual(0);
+          expect(medida.x + medida.css).toBeLessThanOrEqual(ancho);
+          expect(medida.abajo).toBeLessThanOrEqual(alto);
+          const qr = await page.evaluate(async (e) => (await import('/qr.js' as string)).codificarQR(e), enlace);
+          const modulo = medida.ancho / (qr.tamano + 8);
+          expect(Number.isInteger(modulo)).toBe(true);
+          expect(modulo).toBeGreaterThanOrEqual(2);
+          const captura = await page.screenshot({
+            path: `test-results/enlace/${caso}-${ancho}x${alto}@${densidad}.png`,
+          });
+          const caja = {
+            x: Math.ceil(medida.x * densidad),
+            y: Math.ceil(medida.y * densidad),
+            ancho: Math.floor(medida.css * densidad) - 1,
+            alto: Math.floor(medida.css * densidad) - 1,
+          };
+          const leido = await leerQR(contexto, captura, caja);
+          expect(leido.texto).toBe(enlace);
+          expect(leido.grises).toBe(0); // crisp: no module edge between two pixels
+          await page.keyboard.press('Escape');
+          await expect(page.locator('#qr-capa')).toBeHidden();
+        }
+        await contexto.close();
+      });
+    }
   }
 });
 
