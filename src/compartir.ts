@@ -196,8 +196,14 @@ function unir(trozos: Uint8Array[], total: number): Uint8Array {
  * go in stored blocks: a longer link, but one that every inflater reads.
  */
 export async function desinflar(bytes: Uint8Array): Promise<Uint8Array> {
-  if (typeof CompressionStream === 'undefined') return bloquesGuardados(bytes);
-  const flujo = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream('deflate-raw'));
+  let compresor: CompressionStream;
+  try {
+    compresor = new CompressionStream('deflate-raw');
+  } catch {
+    // no compressor at all, or an older one that knows only "gzip" and "deflate"
+    return bloquesGuardados(bytes);
+  }
+  const flujo = new Blob([bytes as BlobPart]).stream().pipeThrough(compresor);
   return new Uint8Array(await new Response(flujo).arrayBuffer());
 }
 

@@ -97,9 +97,19 @@ describe('aEnlace and deEnlace', () => {
     expect(await fallo(aEnlace({ version: 1, nombre: 'x' }, BASE))).toBe('Ese juego no se puede compartir.');
   });
 
-  it('still makes a link that opens where the platform has no compressor', async () => {
+  it.each([
+    ['no compressor', undefined],
+    [
+      'a compressor without "deflate-raw"',
+      class {
+        constructor() {
+          throw new TypeError('Unsupported compression format');
+        }
+      },
+    ],
+  ])('still makes a link that opens where the platform has %s', async (_, compresor) => {
     const comprimido = await aEnlace(ejemplo, BASE);
-    vi.stubGlobal('CompressionStream', undefined);
+    vi.stubGlobal('CompressionStream', compresor);
     const guardado = await aEnlace(ejemplo, BASE);
     expect(guardado.length).toBeGreaterThan(comprimido.length);
     expect(JSON.stringify(await deEnlace(guardado))).toBe(JSON.stringify(ejemplo));
