@@ -15,13 +15,9 @@ import {
 } from './pantallas.js';
 import { cargarDemo, conectarJuego } from './juego.js';
 import { alTerminar, crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
-import {
-  abrirEnlaceDeDireccion,
-  compartirJuego,
-  importarCodigo,
-  pintarGaleria,
-  reportarJuego,
-} from './galeria-caja.js';
+import { compartirJuego, importarCodigo, pintarGaleria, reportarJuego } from './galeria-caja.js';
+// Links that come in the address, and the QR dialog.
+import { abrirEnlaceDeDireccion } from './galeria-caja.js';
 import { conectarQR } from './qr-capa.js';
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
 import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
