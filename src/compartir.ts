@@ -151,3 +151,159 @@ export function deCodigo(codigo: unknown): Record<string, unknown> {
   if (!esJuegoCompleto(valor)) throw new Error(INCOMPLETO);
   return valor as Record<string, unknown>;
 }
+
+// Links: the whole level in the address's fragment, which never reaches a server.
+// The payload is the base64url text (no padding) of the raw DEFLATE data of the same
+// compact JSON text a share code carries.
+
+export const FRAGMENTO = '#juego=';
+/** A longer payload is refused before any decoding. */
+export const MAXIMO_CARGA = 16_000;
+/** Inflating stops here: a few kilobytes of DEFLATE data can unfold into megabytes. */
+export const MAXIMO_INFLADO = 64 * 1024;
+// Input goes to the inflater in slices this small, so one slice of a bomb unfolds into
+// at most about 1032 times its size (DEFLATE's ceiling) before the limit is checked
+// again, and no single task of the page inflates for long.
+const TROZO_ENTRADA = 64;
+
+const ENLACE_INCOMPLETO = 'Ese enlace no trae un juego completo.';
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+/** Base64url of RFC 4648 section 5, without padding. */
+export function aBase64Url(bytes: Uint8Array): string {
+  return aBase64(bytes).replace(/=+$/, '').replaceAll('+', '-').replaceAll('/', '_');
+}
+
+/** The bytes of an unpadded base64url text; fails on anything else. */
+export function deBase64Url(texto: string): Uint8Array {
+  if (!BASE64URL.test(texto)) throw new Error('base64url con un carácter ajeno');
+  return deBase64(texto.replaceAll('-', '+').replaceAll('_', '/'));
+}
+
+/** Joins byte chunks into one array. */
+function unir(trozos: Uint8Array[], total: number): Uint8Array {
+  const salida = new Uint8Array(total);
+  let j = 0;
+  for (const t of trozos) {
+    salida.set(t, j);
+    j += t.length;
+  }
+  return salida;
+}
+
+/**
+ * Raw DEFLATE data of the bytes. Where the platform has no compressor, the same bytes
+ * go in stored blocks: a longer link, but one that every inflater reads.
+ */
+export async function desinflar(bytes: Uint8Array): Promise<Uint8Array> {
+  let compresor: CompressionStream;
+  try {
+    compresor = new CompressionStream('deflate-raw');
+  } catch {
+    // no compressor at all, or an older one that knows only "gzip" and "deflate"
+    return bloquesGuardados(bytes);
+  }
+  const flujo = new Blob([bytes as BlobPart]).stream().pipeThrough(compresor);
+  return new Uint8Array(await new Response(flujo).arrayBuffer());
+}
+
+/** DEFLATE's stored blocks (type 00): at most 65535 bytes each, the last one marked final. */
+function bloquesGuardados(bytes: Uint8Array): Uint8Array {
+  const trozos: Uint8Array[] = [];
+  let total = 0;
+  for (let i = 0; i === 0 || i < bytes.length; i += 65535) {
+    const parte = bytes.subarray(i, i + 65535);
+    const cabeza = new Uint8Array(5);
+    cabeza[0] = i + 65535 >= bytes.length ? 1 : 0;
+    cabeza[1] = parte.length & 255;
+    cabeza[2] = parte.length >> 8;
+    cabeza[3] = ~parte.length & 255;
+    cabeza[4] = (~parte.length >> 8) & 255;
+    trozos.push(cabeza, parte);
+    total += 5 + parte.length;
+  }
+  return unir(trozos, total);
+}
+
+/**
+ * The bytes that raw DEFLATE data unfolds into, read in slices and given up as soon as
+ * they pass `maximo`. Fails on data that is not DEFLATE, cut short or too large.
+ */
+export async function inflar(datos: Uint8Array, maximo = MAXIMO_INFLADO): Promise<Uint8Array> {
+  const flujo = new DecompressionStream('deflate-raw');
+  const escritor = flujo.writable.getWriter();
+  const lector = flujo.readable.getReader();
+  // The writer feeds small slices, each only once the inflater asks for more; a failure
+  // shows on the reading side, so the writer's own is only kept from going unhandled.
+  const escribir = (async () => {
+    for (let i = 0; i < datos.length; i += TROZO_ENTRADA) {
+      await escritor.ready;
+      await escritor.write(datos.slice(i, i + TROZO_ENTRADA));
+    }
+    await escritor.close();
+  })();
+  escribir.catch(() => {});
+  const trozos: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await lector.read();
+      if (done) break;
+      total += value.length;
+      if (total > maximo) throw new Error('el enlace se infla demasiado');
+      trozos.push(value);
+    }
+  } catch (e) {
+    lector.cancel().catch(() => {});
+    escritor.abort().catch(() => {});
+    throw e;
+  }
+  await escribir;
+  return unir(trozos, total);
+}
+
+/** The link that opens the level: `base` is the page's origin and path. */
+export async function aEnlace(juego: unknown, base: string): Promise<string> {
+  if (!esJuegoCompleto(juego)) throw new Error(NO_SE_COMPARTE);
+  let json: string;
+  try {
+    json = JSON.stringify(juego);
+  } catch {
+    throw new Error(NO_SE_COMPARTE);
+  }
+  return base + FRAGMENTO + aBase64Url(await desinflar(new TextEncoder().encode(json)));
+}
+
+/** Whether a pasted text holds a link rather than a share code. */
+export function esEnlace(texto: unknown): boolean {
+  return typeof texto === 'string' && texto.includes(FRAGMENTO);
+}
+
+/**
+ * The payload of a text that holds a link: what follows "#juego=" up to the first
+ * white space, so a link pasted with words around it still reads.
+ */
+export function cargaDe(texto: string): string {
+  const desde = texto.indexOf(FRAGMENTO);
+  const resto = desde < 0 ? texto : texto.slice(desde + FRAGMENTO.length);
+  const fin = resto.search(/\s/);
+  return fin < 0 ? resto : resto.slice(0, fin);
+}
+
+/**
+ * The JSON object a link (or a bare payload) carries, not yet normalized. Every failure,
+ * whatever its cause, is the one message "Ese enlace no trae un juego completo.".
+ */
+export async function deEnlace(texto: unknown): Promise<Record<string, unknown>> {
+  const carga = cargaDe(leerTexto(texto));
+  if (carga.length === 0 || carga.length > MAXIMO_CARGA) throw new Error(ENLACE_INCOMPLETO);
+  let valor: unknown;
+  try {
+    const bytes = await inflar(deBase64Url(carga));
+    valor = JSON.parse(new TextDecoder('utf-8').decode(bytes));
+  } catch {
+    throw new Error(ENLACE_INCOMPLETO);
+  }
+  if (!esJuegoCompleto(valor)) throw new Error(ENLACE_INCOMPLETO);
+  return valor as Record<string, unknown>;
+}

@@ -9,6 +9,7 @@ export * from './main/entrada.js';
 export * from './main/capa.js';
 export * from './main/galeria-caja.js';
 export * from './main/medallas-capa.js';
+export * from './main/qr-capa.js';
 export * from './main/arranque.js';
 export * from './main/creacion.js';
 export * from './main/peticiones.js';

@@ -16,6 +16,9 @@ import {
 import { cargarDemo, conectarJuego } from './juego.js';
 import { alTerminar, crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
 import { compartirJuego, importarCodigo, pintarGaleria, reportarJuego } from './galeria-caja.js';
+// Links that come in the address, and the QR dialog.
+import { abrirEnlaceDeDireccion } from './galeria-caja.js';
+import { conectarQR } from './qr-capa.js';
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
 import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
 import { cargarPiezas } from './piezas.js';
@@ -80,6 +83,9 @@ export function conectarControles(): void {
   vigilarFoco();
   conectarTactil();
   conectarSegundoPlano();
+  // Links: the QR dialog, and a game link opened in this window while it is already open.
+  conectarQR();
+  window.addEventListener('hashchange', abrirEnlaceDeDireccion);
 }
 
 /** The start-up sequence, in its order. */
@@ -100,6 +106,8 @@ export function iniciarApp(): void {
     document.body.classList.remove('arrancando');
     document.querySelector('main')?.removeAttribute('inert');
   }
+  // A game link the page was opened with comes in once the idea screen is ready.
+  abrirEnlaceDeDireccion();
   revisarServidor().catch(() => {});
   // The engine comes in now, while the child reads the idea screen.
   cargarPiezas().catch(() => {});

@@ -1,7 +1,6 @@
 // Play input: window keys and the touch buttons over the game area both end in
 // the engine's `tecla` and `soltar`; nothing reaches an engine off the game screen.
 import { estado } from './estado.js';
-import { medallasAbiertas } from './medallas-capa.js';
 
 export const TECLAS: ReadonlySet<string> = new Set([
   'ArrowLeft',
@@ -17,6 +16,11 @@ export const TECLAS: ReadonlySet<string> = new Set([
   'W',
   'Spacebar',
 ]);
+
+/** Whether a modal dialog (the medals, the QR code) is open over the window. */
+function dialogoAbierto(): boolean {
+  return document.querySelector('[aria-modal="true"]:not([hidden])') !== null;
+}
 
 function juegoVisible(): boolean {
   const pantalla = document.getElementById('pantalla-juego');
@@ -89,7 +93,7 @@ function esDelControl(e: KeyboardEvent): boolean {
 export function alBajarTecla(e: KeyboardEvent): void {
   const motor = estado.motor;
   // Under a modal dialog the keys are the dialog's own: none reaches the game.
-  if (!motor || !juegoVisible() || !TECLAS.has(e.key) || medallasAbiertas() || esDelControl(e)) return;
+  if (!motor || !juegoVisible() || !TECLAS.has(e.key) || dialogoAbierto() || esDelControl(e)) return;
   e.preventDefault();
   motor.tecla(e.key === 'Spacebar' ? ' ' : e.key);
 }
@@ -100,7 +104,7 @@ export function alSubirTecla(e: KeyboardEvent): void {
   // A release always reaches the game, so no key stays held; only its default is left
   // to a control that took the press (a button acts when the space bar comes up).
   motor.soltar(e.key);
-  if (!medallasAbiertas() && !esDelControl(e)) e.preventDefault();
+  if (!dialogoAbierto() && !esDelControl(e)) e.preventDefault();
 }
 
 /** Every key and touch button the game holds goes up. */

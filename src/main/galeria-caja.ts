@@ -3,7 +3,7 @@
 import type { Juego } from '../esquema.js';
 import * as galeria from '../galeria.js';
 import * as medallas from '../medallas.js';
-import { aCodigo, deCodigo } from '../compartir.js';
+import { FRAGMENTO, aCodigo, deCodigo, deEnlace, esEnlace } from '../compartir.js';
 import { estado } from './estado.js';
 import { aviso, elemento } from './pantallas.js';
 import { arrancar, nivelJugable, recetaDe } from './juego.js';
@@ -12,6 +12,7 @@ import { pintarPuntoMedallas } from './medallas-capa.js';
 
 export const FUENTE_GALERIA = 'De tus juegos guardados';
 export const FUENTE_IMPORTADO = 'Importado por código';
+export const FUENTE_ENLACE = 'Importado por enlace';
 export const ARCHIVO_REPORTE = 'zarandola-reporte.json';
 export const TIEMPO_COPIADO = 2200;
 export const TIEMPO_REPORTE = 2600;
@@ -149,8 +150,13 @@ function jugarGuardado(id: string): void {
   }
 }
 
-/** Imports, saves and plays the game of a pasted share code. */
+/** Imports, saves and plays the game of a pasted share code or link. */
 export function importarCodigo(): void {
+  const campo = elemento<HTMLInputElement>('codigo-importar');
+  if (esEnlace(campo.value)) {
+    void importarEnlace(campo.value, campo);
+    return;
+  }
   aviso('');
   conPiezas(importarAhora, () => aviso(MENSAJE_SIN_MOTOR), { clave: 'importar', boton: elemento('btn-importar') });
 }
@@ -164,6 +170,18 @@ function importarAhora(): void {
     aviso(mensajeDe(e) || 'Ese código no se pudo importar.');
     return;
   }
+  guardarImportado(juego);
+  try {
+    campo.value = '';
+    estado.nivelAventura = 1;
+    arrancar(juego, FUENTE_IMPORTADO);
+  } catch (e) {
+    aviso(mensajeDe(e) || 'Ese código no se pudo importar.');
+  }
+}
+
+/** An imported game is saved and counted; both are extras that never stop the import. */
+function guardarImportado(juego: Juego): void {
   try {
     galeria.guardar(juego);
   } catch {
@@ -175,13 +193,69 @@ function importarAhora(): void {
   } catch {
     // medals are an extra
   }
+}
+
+const ENLACE_INCOMPLETO = 'Ese enlace no trae un juego completo.';
+// One link at a time: a second Enter while the first still inflates would save and count it twice.
+let abriendoEnlace = false;
+
+/**
+ * Imports, saves and plays the game a link carries; `campo` is the field it was pasted
+ * in, emptied once the game starts. Any link that is not a whole level gives the notice.
+ */
+export async function importarEnlace(texto: string, campo?: HTMLInputElement): Promise<void> {
+  if (abriendoEnlace) return;
+  abriendoEnlace = true;
+  let bruto: Record<string, unknown>;
   try {
-    campo.value = '';
-    estado.nivelAventura = 1;
-    arrancar(juego, FUENTE_IMPORTADO);
+    aviso('');
+    bruto = await deEnlace(texto);
   } catch (e) {
-    aviso(mensajeDe(e) || 'Ese código no se pudo importar.');
+    aviso(mensajeDe(e) || ENLACE_INCOMPLETO);
+    return;
+  } finally {
+    abriendoEnlace = false;
   }
+  // Like any other start, it waits for the engine only until the child presses something else.
+  const pulsacion = campo ? { clave: 'importar', boton: elemento('btn-importar') } : undefined;
+  conPiezas(
+    () => jugarEnlace(bruto, campo),
+    () => aviso(MENSAJE_SIN_MOTOR),
+    pulsacion,
+  );
+}
+
+function jugarEnlace(bruto: Record<string, unknown>, campo?: HTMLInputElement): void {
+  let juego: Juego;
+  try {
+    juego = nivelJugable(bruto);
+  } catch {
+    aviso(ENLACE_INCOMPLETO);
+    return;
+  }
+  guardarImportado(juego);
+  try {
+    if (campo) campo.value = '';
+    estado.nivelAventura = 1;
+    arrancar(juego, FUENTE_ENLACE);
+  } catch {
+    aviso(ENLACE_INCOMPLETO);
+  }
+}
+
+/**
+ * A page opened with a game in its address imports it. The fragment leaves the address
+ * first, whatever then happens, so a reload, a bookmark or a later share never repeats it.
+ */
+export function abrirEnlaceDeDireccion(): void {
+  const fragmento = location.hash;
+  if (!fragmento.startsWith(FRAGMENTO)) return;
+  try {
+    history.replaceState(history.state, '', location.pathname + location.search);
+  } catch {
+    // an address that cannot be rewritten still opens its game
+  }
+  void importarEnlace(fragmento);
 }
 
 /** Copies the current game's code; without a clipboard the code is offered in a prompt. */

@@ -50,8 +50,8 @@ function filaDeMedalla(m: { nombre: string; descripcion: string; conseguida: boo
   return fila;
 }
 
-/** The window behind the dialog is inert while it is open, so focus stays inside it. */
-function fondoInerte(si: boolean): void {
+/** The window behind a dialog is inert while it is open, so focus stays inside it. */
+export function fondoInerte(si: boolean): void {
   for (const selector of ['.cabecera', '.contenido']) {
     const parte = document.querySelector<HTMLElement>(selector);
     if (parte) parte.inert = si;
