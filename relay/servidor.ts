@@ -65,6 +65,15 @@ export function origenPermitido(origen: string | undefined, host: string | undef
   return origen === undefined || origen === `http://${host}`;
 }
 
+/** The path of a request's target, or null when it does not parse. */
+function rutaDe(url: string | undefined): string | null {
+  try {
+    return new URL(url ?? '/', 'http://relay').pathname;
+  } catch {
+    return null;
+  }
+}
+
 const LOCALES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function enviarJSON(res: http.ServerResponse, { status, cuerpo }: Salida): void {
@@ -155,22 +164,19 @@ export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
     res.setHeader('Content-Security-Policy', politica);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
-    try {
-      ruta = new URL(req.url ?? '/', 'http://relay').pathname;
-    } catch {
-      return negar(res, 400, 'Esa dirección no se entiende.');
-    }
-    if (!hostPermitido(req.headers.host)) return negar(res, 403, 'Este relay solo responde a su propia dirección.');
     const listo = (p: Promise<void>) =>
       p.catch((e: unknown) => {
         registrar(`Falla interna en ${ruta}: ${e instanceof Error ? e.name : typeof e}`);
         if (!res.headersSent) negar(res, 500, 'Algo falló en el relay. Prueba otra vez.');
         else res.destroy();
       });
-    if (ruta.startsWith('/api/')) return void listo(api(req, res, ruta));
-    if (ruta === '/reportes') return void listo(reportes(req, res));
-    if (req.method !== 'GET' && req.method !== 'HEAD') return negar(res, 405, 'Esta dirección solo acepta GET.');
-    archivos(req, res);
+    ruta = rutaDe(req.url) ?? '?';
+    if (ruta === '?') negar(res, 400, 'Esa dirección no se entiende.');
+    else if (!hostPermitido(req.headers.host)) negar(res, 403, 'Este relay solo responde a su propia dirección.');
+    else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta));
+    else if (ruta === '/reportes') void listo(reportes(req, res));
+    else if (req.method !== 'GET' && req.method !== 'HEAD') negar(res, 405, 'Esta dirección solo acepta GET.');
+    else archivos(req, res);
   }
 
   const servidor = http.createServer(atender);
