@@ -1,7 +1,6 @@
 // The relay as the program `npm start` runs: its start-up lines, a clean end on SIGTERM
 // that lets a creation in flight finish, and reports that survive a SIGKILL mid-run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +17,7 @@ import {
   respuestaChat,
   type Arriba,
 } from './apoyo';
+import { lanzar as lanzarPrograma } from './programa';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Inside the repository, so the bundle finds node_modules; it serves the dist/ beside its folder.
@@ -36,35 +36,7 @@ afterAll(async () => {
   await rm(banco, { recursive: true, force: true });
 });
 
-interface Hijo {
-  proceso: ChildProcess;
-  salida: string[];
-  base: Promise<string>;
-  fin: Promise<number | null>;
-}
-
-function lanzar(env: NodeJS.ProcessEnv): Hijo {
-  const proceso = spawn(process.execPath, [programa], {
-    env: { PATH: process.env.PATH, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const salida: string[] = [];
-  let avisar: (base: string) => void = () => {};
-  const base = new Promise<string>((listo) => {
-    avisar = listo;
-  });
-  const leer = (trozo: Buffer) => {
-    for (const linea of trozo.toString('utf8').split('\n').filter(Boolean)) {
-      salida.push(linea);
-      const m = /^Zarandola en http:\/\/[^:]+:(\d+)$/.exec(linea);
-      if (m) avisar(`http://127.0.0.1:${m[1]}`);
-    }
-  };
-  proceso.stdout!.on('data', leer);
-  proceso.stderr!.on('data', leer);
-  const fin = new Promise<number | null>((listo) => proceso.once('exit', (codigo) => listo(codigo)));
-  return { proceso, salida, base, fin };
-}
+const lanzar = (env: NodeJS.ProcessEnv) => lanzarPrograma(programa, env);
 
 const LLAVE_PROPIA = 'gsk_propia_del_relay_0123456789';
 
