@@ -1,6 +1,8 @@
 // The relay's requests to the outside (the providers, a model server, Ramiro): each one
 // under a time limit and a size limit, and stopped at once when the child's device goes
 // away. Whatever goes wrong comes back as one of three outcomes the endpoints tell apart.
+import http from 'node:http';
+import https from 'node:https';
 import { esRegistro } from './cuerpo.js';
 
 /** What an outside server answered: its status and its body, read whole (and small enough). */
@@ -44,52 +46,65 @@ export interface Pedido {
   limiteMs?: number;
 }
 
-/** The body as text, cut off (and the request with it) past the size limit. */
-async function leerHasta(res: Response, senal: AbortSignal): Promise<string> {
-  if (!res.body) return '';
-  const lector = res.body.getReader();
-  const trozos: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await lector.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > LIMITE_BYTES) {
-      await lector.cancel().catch(() => {});
-      throw errorAfuera('enorme');
-    }
-    trozos.push(value);
-    if (senal.aborted) break;
-  }
-  return Buffer.concat(trozos).toString('utf8');
-}
+// Connections to the outside are kept open between requests: a creation does not wait for a new handshake.
+const AGENTES = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+} as const;
 
 /**
  * One request to the outside. Resolves with its answer; rejects with an ErrorAfuera, or
  * with the abort of `senal` (the child went away), which nobody answers.
  */
-export async function pedirAfuera(p: Pedido): Promise<Contestacion> {
-  const tiempo = AbortSignal.timeout(p.limiteMs ?? LIMITE_MS);
-  const senal = AbortSignal.any([p.senal, tiempo]);
-  const cabeceras: Record<string, string> = { Accept: 'application/json' };
-  if (p.cuerpo !== undefined) cabeceras['Content-Type'] = 'application/json';
-  if (p.llave !== '') cabeceras['Authorization'] = 'Bearer ' + p.llave;
-  try {
-    const res = await fetch(p.url, {
-      method: p.metodo,
-      headers: cabeceras,
-      body: p.cuerpo === undefined ? null : JSON.stringify(p.cuerpo),
-      signal: senal,
-      redirect: 'error',
-    });
-    const texto = await leerHasta(res, senal);
-    if (senal.aborted) throw senal.reason;
-    return { status: res.status, ok: res.ok, texto };
-  } catch (e) {
-    if (esErrorAfuera(e)) throw e;
-    if (p.senal.aborted) throw p.senal.reason;
-    throw errorAfuera(tiempo.aborted ? 'tarde' : 'sin_respuesta');
-  }
+export function pedirAfuera(p: Pedido): Promise<Contestacion> {
+  return new Promise((resolver, rechazar) => {
+    if (p.senal.aborted) return rechazar(p.senal.reason);
+    const url = new URL(p.url);
+    const cuerpo = p.cuerpo === undefined ? undefined : Buffer.from(JSON.stringify(p.cuerpo), 'utf8');
+    const cabeceras: Record<string, string | number> = { Accept: 'application/json' };
+    if (cuerpo) {
+      cabeceras['Content-Type'] = 'application/json';
+      cabeceras['Content-Length'] = cuerpo.length;
+    }
+    if (p.llave !== '') cabeceras['Authorization'] = 'Bearer ' + p.llave;
+    const modulo = url.protocol === 'https:' ? https : http;
+    let terminado = false;
+    const terminar = (error: unknown, contestacion?: Contestacion) => {
+      if (terminado) return;
+      terminado = true;
+      clearTimeout(reloj);
+      p.senal.removeEventListener('abort', alCancelar);
+      if (contestacion) return resolver(contestacion);
+      // a request that ends without its answer takes its connection with it
+      pedido.destroy();
+      rechazar(error);
+    };
+    const pedido = modulo.request(
+      url,
+      { method: p.metodo, headers: cabeceras, agent: AGENTES[url.protocol === 'https:' ? 'https:' : 'http:'] },
+      (res) => {
+        const trozos: Buffer[] = [];
+        let total = 0;
+        res.on('data', (trozo: Buffer) => {
+          total += trozo.length;
+          // Past the limit the answer is cut off here: its connection goes with it.
+          if (total > LIMITE_BYTES) terminar(errorAfuera('enorme'));
+          else trozos.push(trozo);
+        });
+        res.on('end', () => {
+          const status = res.statusCode ?? 0;
+          terminar(null, { status, ok: status >= 200 && status < 300, texto: Buffer.concat(trozos).toString('utf8') });
+        });
+        res.on('error', () => terminar(errorAfuera('sin_respuesta')));
+        res.on('aborted', () => terminar(errorAfuera('sin_respuesta')));
+      },
+    );
+    const alCancelar = () => terminar(p.senal.reason);
+    p.senal.addEventListener('abort', alCancelar, { once: true });
+    const reloj = setTimeout(() => terminar(errorAfuera('tarde')), p.limiteMs ?? LIMITE_MS);
+    pedido.on('error', () => terminar(errorAfuera('sin_respuesta')));
+    pedido.end(cuerpo);
+  });
 }
 
 /** An answer's body as a JSON record; anything else reads as an empty one. */
