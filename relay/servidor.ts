@@ -12,7 +12,7 @@ import { LIMITE_MS } from './afuera.js';
 import type { Ajustes } from './ajustes.js';
 import { leerRegistro } from './cuerpo.js';
 import { abrirCuentaDelDia, leerReportes, prepararDatos } from './disco.js';
-import { paginaReportes } from './pagina-reportes.js';
+import { ESTILO_REPORTES, paginaReportes } from './pagina-reportes.js';
 import { ENDPOINTS, salidaDeError, type Contexto, type Salida } from './rutas.js';
 
 export interface OpcionesRelay {
@@ -175,7 +175,10 @@ export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
     else if (!hostPermitido(req.headers.host)) negar(res, 403, 'Este relay solo responde a su propia dirección.');
     else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta));
     else if (ruta === '/reportes') void listo(reportes(req, res));
-    else if (req.method !== 'GET' && req.method !== 'HEAD') negar(res, 405, 'Esta dirección solo acepta GET.');
+    else if (ruta === '/reportes.css') {
+      res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.end(ESTILO_REPORTES);
+    } else if (req.method !== 'GET' && req.method !== 'HEAD') negar(res, 405, 'Esta dirección solo acepta GET.');
     else archivos(req, res);
   }
 

@@ -136,15 +136,18 @@ describe('refusals: a clear JSON error, nothing sent out, and the relay keeps se
 });
 
 describe("every reply carries the page's policy, unframeable, with nosniff and no referrer", () => {
-  it.each(['/', '/main.js', '/api/estado', '/api/nada', '/no-existe', '/reportes'])('%s', async (ruta) => {
-    const res = await pedidoCrudo(base(), {
-      ruta,
-      cabeceras: { Host: `localhost:${puerto()}`, 'Accept-Encoding': 'br' },
-    });
-    expect(res.cabeceras['content-security-policy']).toBe(`${POLITICA}; frame-ancestors 'none'`);
-    expect(res.cabeceras['x-content-type-options']).toBe('nosniff');
-    expect(res.cabeceras['referrer-policy']).toBe('no-referrer');
-  });
+  it.each(['/', '/main.js', '/api/estado', '/api/nada', '/no-existe', '/reportes', '/reportes.css'])(
+    '%s',
+    async (ruta) => {
+      const res = await pedidoCrudo(base(), {
+        ruta,
+        cabeceras: { Host: `localhost:${puerto()}`, 'Accept-Encoding': 'br' },
+      });
+      expect(res.cabeceras['content-security-policy']).toBe(`${POLITICA}; frame-ancestors 'none'`);
+      expect(res.cabeceras['x-content-type-options']).toBe('nosniff');
+      expect(res.cabeceras['referrer-policy']).toBe('no-referrer');
+    },
+  );
 
   it('also a refusal', async () => {
     const res = await pedidoCrudo(base(), { ruta: '/', cabeceras: { Host: 'gatos.example' } });
