@@ -2,12 +2,28 @@
 // the environment, serves dist/ and /api/, says where and with which AI, and ends cleanly
 // on Ctrl-C or SIGTERM.
 import net from 'node:net';
+import os from 'node:os';
 import { DIST } from '../scripts/servidor-dist.mjs';
 import { leerAjustes, type Ajustes } from './ajustes.js';
 import { iniciarRelay } from './servidor.js';
 
 function esLocal(host: string): boolean {
   return host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
+}
+
+/**
+ * The address to type on the other devices: for a relay listening on every interface,
+ * this computer's first address on the network (the wildcard means nothing to a tablet).
+ */
+function direccionVisible(url: string, host: string): string {
+  if (host !== '0.0.0.0' && host !== '::') return url;
+  const red = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal);
+  if (!red) return url;
+  const u = new URL(url);
+  u.hostname = red.address;
+  return u.origin;
 }
 
 /** Which AI the relay has, in words and with no key (only the host of a model server's address). */
@@ -44,7 +60,7 @@ async function principal(): Promise<void> {
     console.error(porQueNoEscucha(e, ajustes));
     process.exit(1);
   }
-  console.log(`Zarandola en ${relay.url}`);
+  console.log(`Zarandola en ${direccionVisible(relay.url, ajustes.host)}`);
   console.log(lineaDeIA(ajustes));
   if (!esLocal(ajustes.host)) {
     console.log(

@@ -73,6 +73,13 @@ describe('refusals: a clear JSON error, nothing sent out, and the relay keeps se
       'JSON',
     ],
     ['a 65 KB body', propio, JSON.stringify({ idea: 'a'.repeat(65 * 1024) }), 413, 'demasiado grande'],
+    [
+      'a 65 KB body sent in chunks, with no length to refuse it by',
+      () => ({ ...propio(), 'Transfer-Encoding': 'chunked' }),
+      JSON.stringify({ idea: 'a'.repeat(65 * 1024) }),
+      413,
+      'demasiado grande',
+    ],
     ['JSON that does not parse', propio, '{"idea": "Un gato"', 400, 'JSON válido'],
     ['bytes that are not UTF-8', propio, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 400, 'JSON válido'],
     ['a JSON list', propio, '["Un gato en la Luna"]', 400, 'objeto'],

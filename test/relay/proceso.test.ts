@@ -64,7 +64,7 @@ describe('the program', () => {
     const base = await hijo.base;
     await expect.poll(() => hijo.salida.length).toBeGreaterThanOrEqual(3);
     expect(hijo.salida.slice(0, 3)).toEqual([
-      expect.stringMatching(/^Zarandola en http:\/\/0\.0\.0\.0:\d+$/),
+      expect.stringMatching(/^Zarandola en http:\/\/\d+\.\d+\.\d+\.\d+:\d+$/),
       'IA propia: Groq (llama-3.3-70b-versatile), hasta 30 juegos al día.',
       'Todo dispositivo de la red puede crear con esta IA, hasta 30 juegos al día entre todos.',
     ]);
