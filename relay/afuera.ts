@@ -52,11 +52,24 @@ const AGENTES = {
   'https:': new https.Agent({ keepAlive: true }),
 } as const;
 
+// A kept connection that the other side closed just as it was reused: the request never reached it.
+const CONEXION_VIEJA = 'ConexionVieja';
+
 /**
  * One request to the outside. Resolves with its answer; rejects with an ErrorAfuera, or
  * with the abort of `senal` (the child went away), which nobody answers.
  */
-export function pedirAfuera(p: Pedido): Promise<Contestacion> {
+export async function pedirAfuera(p: Pedido): Promise<Contestacion> {
+  try {
+    return await intento(p);
+  } catch (e) {
+    if (!(e instanceof Error && e.name === CONEXION_VIEJA)) throw e;
+    // on a fresh connection, once
+    return intento(p);
+  }
+}
+
+function intento(p: Pedido): Promise<Contestacion> {
   return new Promise((resolver, rechazar) => {
     if (p.senal.aborted) return rechazar(p.senal.reason);
     const url = new URL(p.url);
@@ -69,6 +82,7 @@ export function pedirAfuera(p: Pedido): Promise<Contestacion> {
     if (p.llave !== '') cabeceras['Authorization'] = 'Bearer ' + p.llave;
     const modulo = url.protocol === 'https:' ? https : http;
     let terminado = false;
+    let respondio = false;
     const terminar = (error: unknown, contestacion?: Contestacion) => {
       if (terminado) return;
       terminado = true;
@@ -83,6 +97,7 @@ export function pedirAfuera(p: Pedido): Promise<Contestacion> {
       url,
       { method: p.metodo, headers: cabeceras, agent: AGENTES[url.protocol === 'https:' ? 'https:' : 'http:'] },
       (res) => {
+        respondio = true;
         const trozos: Buffer[] = [];
         let total = 0;
         res.on('data', (trozo: Buffer) => {
@@ -102,7 +117,13 @@ export function pedirAfuera(p: Pedido): Promise<Contestacion> {
     const alCancelar = () => terminar(p.senal.reason);
     p.senal.addEventListener('abort', alCancelar, { once: true });
     const reloj = setTimeout(() => terminar(errorAfuera('tarde')), p.limiteMs ?? LIMITE_MS);
-    pedido.on('error', () => terminar(errorAfuera('sin_respuesta')));
+    pedido.on('error', (e: NodeJS.ErrnoException) => {
+      if (pedido.reusedSocket && e.code === 'ECONNRESET' && !respondio) {
+        const vieja = new Error(CONEXION_VIEJA);
+        vieja.name = CONEXION_VIEJA;
+        terminar(vieja);
+      } else terminar(errorAfuera('sin_respuesta'));
+    });
     pedido.end(cuerpo);
   });
 }
