@@ -141,6 +141,25 @@ test.describe('a relay with its own AI', () => {
     expect(m.actual.arriba.llamadas[1]?.cabeceras.authorization).toBe('Bearer ' + LLAVE_RAMIRO);
   });
 
+  test('with 50 creations in flight against a slow provider, the page still loads and works', async ({ page }) => {
+    const esperando: (() => void)[] = [];
+    m.actual.arriba.responder((_ll, res) => esperando.push(() => enviarJSON(res, respuestaChat(NIVEL))));
+    const creaciones = Array.from({ length: 50 }, () =>
+      fetch(m.actual.url + '/api/juego', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idea: IDEA }),
+      }).then((r) => r.json()),
+    );
+    await expect.poll(() => esperando.length, { timeout: 15_000 }).toBe(50);
+    await abrir(page, m.actual.url);
+    await expect(page.locator('#ejemplos button')).toHaveCount(4);
+    await page.locator('#ejemplos button').first().click();
+    await expect(page.locator('#idea')).not.toHaveValue('');
+    for (const soltar of esperando) soltar();
+    expect((await Promise.all(creaciones)).every((r) => r.ok === true)).toBe(true);
+  });
+
   test('a reported game lands in /reportes, for the adult at this computer', async ({ page }) => {
     await abrir(page, m.actual.url);
     await crear(page);
