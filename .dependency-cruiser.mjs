@@ -5,6 +5,9 @@
 const DATOS = '^src/(esquema|moderacion|respaldo|compartir|aventura|demo)\\.ts$';
 const MAIN = '^src/(main\\.ts$|main/)';
 const SW = '^src/(sw\\.ts$|sw/)';
+// What a generation request sends and how its replies read: shared by the page and the
+// family relay (relay/), so it leans on level data only.
+const GENERACION = '^src/generacion\\.ts$';
 
 export default {
   forbidden: [
@@ -37,6 +40,13 @@ export default {
       severity: 'error',
       from: { path: DATOS },
       to: { pathNot: DATOS },
+    },
+    {
+      name: 'generacion-solo-de-datos',
+      comment: "The requests' vocabulary runs in the page and in the relay alike: level data only, no store, no page.",
+      severity: 'error',
+      from: { path: GENERACION },
+      to: { pathNot: `${DATOS}|${GENERACION}` },
     },
   ],
   options: {

@@ -19,7 +19,7 @@ export default defineConfig({
     launchOptions: { executablePath: rutaChromium() },
   },
   webServer: {
-    command: 'node scripts/servir.mjs',
+    command: 'node scripts/anfitrion.mjs',
     env: { PORT: String(PUERTO) },
     url: `http://127.0.0.1:${PUERTO}/index.html`,
     reuseExistingServer: false,

@@ -4,6 +4,6 @@ import { definiciones } from './scripts/ajustes-construccion.mjs';
 export default defineConfig({
   define: definiciones(),
   test: {
-    include: ['test/unit/**/*.test.ts'],
+    include: ['test/unit/**/*.test.ts', 'test/relay/**/*.test.ts'],
   },
 });

@@ -1,5 +1,6 @@
 // Serving dist/: the static files of the build, and "No encontrado" for anything else.
-// Shared by `npm start`, the benchmarks and the fake relay of the browser tests.
+// Shared by the family relay, the plain web host of the browser tests, the benchmarks
+// and the fake relay of the browser tests.
 // A browser that accepts Brotli or gzip gets the compressed copy the build wrote
 // beside each text file (main.js.br, main.js.gz), with the original's type.
 import http from 'node:http';
@@ -9,9 +10,9 @@ import sirv from 'sirv';
 
 export const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
-/** A request handler for the files of dist/. */
-export function archivosDist() {
-  const archivos = sirv(DIST, { dev: true, etag: true, brotli: true, gzip: true });
+/** A request handler for the files of dist/ (or of another built folder). */
+export function archivosDist(carpeta = DIST) {
+  const archivos = sirv(carpeta, { dev: true, etag: true, brotli: true, gzip: true });
   return (req, res) =>
     archivos(req, res, () => {
       res.statusCode = 404;
@@ -27,7 +28,7 @@ export async function abrirServidorDist(puerto = 0, manejador = archivosDist()) 
 }
 
 /**
- * The server of `npm start`: dist/, and no relay. Its answer to the relay probe is an
+ * A plain web host: dist/, and no relay. Its answer to the relay probe is an
  * empty 204, which the app reads as "no relay" without a failed request in the console.
  */
 export function abrirServidorDeInicio(puerto = 0) {

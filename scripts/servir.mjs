@@ -1,5 +1,6 @@
-// Serves dist/ on 127.0.0.1 (port 8080, or PORT) and prints the address.
-import { abrirServidorDeInicio } from './servidor-dist.mjs';
+// The family relay on the dist/ already built: bundles relay/ and runs it. Its settings
+// come from the environment (README); with none it serves on http://127.0.0.1:8080.
+import { pathToFileURL } from 'node:url';
+import { construirRelay } from './relay.mjs';
 
-const { base } = await abrirServidorDeInicio(Number(process.env.PORT) || 8080);
-console.log(`Zarandola en ${base}`);
+await import(pathToFileURL(await construirRelay()).href);

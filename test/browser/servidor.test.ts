@@ -1,10 +1,10 @@
-// The server of `npm start` (the one these tests run against): a plain start with no
+// The plain web host the browser tests run against (the app as a web site serves it): a start with no
 // relay and no failed request, the compressed copies of the build handed to browsers
 // that accept them, and a minified page that means what its source means.
 import { readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
 
-test.describe('servidor de npm start', () => {
+test.describe('anfitrión web sin relay', () => {
   test('a plain start reads "no relay" from the probe with no console error and no failed request', async ({
     page,
   }) => {

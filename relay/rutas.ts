@@ -1,0 +1,296 @@
+// The relay's answers under /api/: each endpoint takes the request's JSON record and gives
+// a status and a JSON record, with the same prompt, moderation, reply extraction and
+// tables of refusals that the page uses when it talks to a provider itself.
+import { PROVEEDORES, type IdProveedor } from '../src/cuentas.js';
+import { esJuego, recortar } from '../src/esquema.js';
+import {
+  cuerpoChat,
+  cuerpoRamiro,
+  direccionChat,
+  errorCon,
+  errorDeProveedor,
+  errorDeRamiro,
+  esErrorConMotivo,
+  juegoDelProveedor,
+  juegoDeRamiro,
+  sinBarraFinal,
+  type ErrorConMotivo,
+} from '../src/generacion.js';
+import { ideaModerada, MENSAJE } from '../src/moderacion.js';
+import { esErrorAfuera, pedirAfuera, registroDe, type Fallo } from './afuera.js';
+import type { Ajustes, IAPropia } from './ajustes.js';
+import { esRegistro } from './cuerpo.js';
+import { guardarReporte, type CuentaDelDia } from './disco.js';
+
+export interface Salida {
+  status: number;
+  cuerpo: Record<string, unknown>;
+}
+
+export interface Contexto {
+  ajustes: Ajustes;
+  cuenta: CuentaDelDia;
+  limiteMs: number;
+  registrar: (linea: string) => void;
+}
+
+export type Endpoint = (cuerpo: Record<string, unknown>, senal: AbortSignal, ctx: Contexto) => Promise<Salida>;
+
+const FUENTE_RAMIRO = 'Ramiro (tu cuenta de correo)';
+const IDEA_MINIMA = 3;
+const IDEA_MAXIMA = 300;
+const LLAVE_MAXIMA = 400;
+
+const MENSAJE_SIN_IA =
+  'Este computador no tiene IA propia para crear juegos. Pide a un adulto que conecte una cuenta en ⚙ Ajustes, o juega el ejemplo.';
+const MENSAJE_CUOTA = 'Hoy ya se hicieron muchos juegos con la IA de esta casa. Vuelve mañana, o juega el ejemplo.';
+
+/** A request the relay refuses before anything goes out: a 4xx with a Spanish text. */
+const MARCA_MALA = 'PeticionMala';
+
+function peticionMala(mensaje: string, motivo = '', status = 400): Error {
+  const e = errorCon(mensaje, motivo) as ErrorConMotivo & { status: number };
+  e.name = MARCA_MALA;
+  e.status = status;
+  return e;
+}
+
+function campoTexto(cuerpo: Record<string, unknown>, nombre: string, maximo: number): string {
+  const v = cuerpo[nombre];
+  if (typeof v !== 'string') throw peticionMala(`El campo «${nombre}» debe ser un texto.`);
+  if (v.length > maximo) throw peticionMala(`El campo «${nombre}» es demasiado largo.`);
+  return v;
+}
+
+function campoOpcional(cuerpo: Record<string, unknown>, nombre: string, maximo: number): string | undefined {
+  return cuerpo[nombre] === undefined ? undefined : campoTexto(cuerpo, nombre, maximo);
+}
+
+/** The idea, trimmed as the page trims it: 3 to 300 UTF-16 code units. */
+function ideaDe(cuerpo: Record<string, unknown>): string {
+  // the untrimmed limit only keeps a huge text from being scanned; the real one comes after the trim
+  const idea = recortar(campoTexto(cuerpo, 'idea', 64 * 1024));
+  if (idea.length < IDEA_MINIMA || idea.length > IDEA_MAXIMA) {
+    throw peticionMala('La idea debe tener entre 3 y 300 letras.');
+  }
+  return idea;
+}
+
+// A key goes into an Authorization header: blanks or control characters there can never work.
+function llaveDe(cuerpo: Record<string, unknown>, nombre: string, motivo: string): string {
+  const llave = recortar(campoTexto(cuerpo, nombre, LLAVE_MAXIMA));
+  if (!/^[\x21-\x7e]+$/.test(llave)) throw peticionMala('Esa llave no se puede usar.', motivo);
+  return llave;
+}
+
+function proveedorDe(cuerpo: Record<string, unknown>): IdProveedor {
+  const id = recortar(campoTexto(cuerpo, 'proveedor', 40)).toLowerCase();
+  if (!Object.hasOwn(PROVEEDORES, id)) {
+    throw peticionMala('Ese proveedor no lo conocemos. Revisa la cuenta en ⚙ Ajustes.', 'proveedor');
+  }
+  return id as IdProveedor;
+}
+
+/** The AI of an account's fields: its provider's root (as this relay reaches it), model and key. */
+function iaDeCuenta(cuerpo: Record<string, unknown>, ctx: Contexto): IAPropia {
+  const id = proveedorDe(cuerpo);
+  const fila = PROVEEDORES[id];
+  const modelo = recortar(campoOpcional(cuerpo, 'modelo', 200) ?? '') || fila.modelo;
+  return {
+    nombre: fila.nombre,
+    base: ctx.ajustes.bases[id],
+    modelo,
+    llave: llaveDe(cuerpo, 'llave', 'llave_invalida'),
+  };
+}
+
+const ESTADO_DEL_MOTIVO: Record<string, number> = { moderada: 422, limite: 429, sin_ia: 503 };
+
+function fallo(e: ErrorConMotivo, status?: number): Salida {
+  return {
+    status: status ?? ESTADO_DEL_MOTIVO[e.motivo] ?? 502,
+    cuerpo: { ok: false, mensaje: e.message, motivo: e.motivo },
+  };
+}
+
+/** An outside server that gave no usable answer, as an error with the reason "red" (or "formato" when too large). */
+function errorDeFallo(f: Fallo, quien: string): ErrorConMotivo {
+  if (f === 'tarde') return errorCon(quien + ' tardó demasiado en contestar. Prueba otra vez.', 'red');
+  if (f === 'enorme') return errorCon('La respuesta de ' + quien + ' fue demasiado grande.', 'formato');
+  return errorCon('No pudimos hablar con ' + quien + '.', 'red');
+}
+
+/** A request to the outside whose failures to answer become errors with a reason naming `quien`. */
+async function afuera(
+  quien: string,
+  pedido: Parameters<typeof pedirAfuera>[0],
+): Promise<Awaited<ReturnType<typeof pedirAfuera>>> {
+  try {
+    return await pedirAfuera(pedido);
+  } catch (e) {
+    throw esErrorAfuera(e) ? errorDeFallo(e.fallo, quien) : e;
+  }
+}
+
+/** A game from a chat-completions interface: the page's direct request, made from here. */
+async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+  const r = await afuera(ia.nombre, {
+    url: direccionChat(ia.base),
+    metodo: 'POST',
+    llave: ia.llave,
+    cuerpo: cuerpoChat(ia.modelo, idea),
+    senal,
+    limiteMs: ctx.limiteMs,
+  });
+  if (!r.ok) throw errorDeProveedor(r.status, r.texto.toLowerCase(), ia.nombre);
+  const juego = juegoDelProveedor(registroDe(r.texto), ia.nombre);
+  return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
+}
+
+async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+  const r = await afuera('Ramiro', {
+    url: sinBarraFinal(ctx.ajustes.ramiroBase) + '/v1/chat',
+    metodo: 'POST',
+    llave,
+    cuerpo: cuerpoRamiro(idea),
+    senal,
+    limiteMs: ctx.limiteMs,
+  });
+  if (!r.ok) throw errorDeRamiro(r.status);
+  return { status: 200, cuerpo: { ok: true, juego: juegoDeRamiro(registroDe(r.texto)), fuente: FUENTE_RAMIRO } };
+}
+
+/** A creation with the relay's own AI: counted once it goes out, and the count on disk before the answer. */
+async function crearConIAPropia(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+  const contada = ctx.cuenta.tomar();
+  if (contada === false) throw errorCon(MENSAJE_CUOTA, 'limite');
+  const guardada = contada.catch(() => ctx.registrar('No pudimos guardar la cuenta de juegos de hoy.'));
+  try {
+    return await crearConChat(ia, idea, senal, ctx);
+  } catch (e) {
+    // The relay's own key or model is for the adult who started it to fix, not for the child's account.
+    if (esErrorConMotivo(e) && (e.motivo === 'llave_invalida' || e.motivo === 'modelo')) {
+      ctx.registrar(`La IA del relay (${ia.nombre}) no acepta su ${e.motivo === 'modelo' ? 'modelo' : 'llave'}.`);
+      throw errorCon('', 'no_admin');
+    }
+    throw e;
+  } finally {
+    await guardada;
+  }
+}
+
+const estado: Endpoint = async (_c, _s, ctx) => ({ status: 200, cuerpo: { ia: ctx.ajustes.ia !== null } });
+
+const generar: Endpoint = async (cuerpo, senal, ctx) => {
+  const idea = ideaDe(cuerpo);
+  if (ideaModerada(idea)) throw errorCon(MENSAJE, 'moderada');
+  return crearConChat(iaDeCuenta(cuerpo, ctx), idea, senal, ctx);
+};
+
+const juego: Endpoint = async (cuerpo, senal, ctx) => {
+  const idea = ideaDe(cuerpo);
+  const conRamiro = cuerpo['clave_ramiro'] !== undefined;
+  const llave = conRamiro ? llaveDe(cuerpo, 'clave_ramiro', 'sesion') : '';
+  if (ideaModerada(idea)) throw errorCon(MENSAJE, 'moderada');
+  if (conRamiro) return crearConRamiro(llave, idea, senal, ctx);
+  if (ctx.ajustes.ia === null) throw errorCon(MENSAJE_SIN_IA, 'sin_ia');
+  return crearConIAPropia(ctx.ajustes.ia, idea, senal, ctx);
+};
+
+/** Only the fields of Ramiro's sign-in reply that the page reads. */
+function respuestaDeSesion(r: Record<string, unknown>): Record<string, unknown> {
+  const salida: Record<string, unknown> = { ok: r['ok'] === true };
+  for (const campo of ['apiKey', 'email', 'mensaje'] as const) {
+    if (typeof r[campo] === 'string') salida[campo] = r[campo];
+  }
+  if (typeof r['nueva'] === 'boolean') salida['nueva'] = r['nueva'];
+  const cuota = r['cuota'];
+  if (esRegistro(cuota)) salida['cuota'] = typeof cuota['diaria'] === 'number' ? { diaria: cuota['diaria'] } : {};
+  return salida;
+}
+
+const sesionRamiro: Endpoint = async (cuerpo, senal, ctx) => {
+  const email = campoTexto(cuerpo, 'email', 254);
+  const password = campoTexto(cuerpo, 'password', 200);
+  const r = await afuera('el servidor de Ramiro', {
+    url: sinBarraFinal(ctx.ajustes.ramiroBase) + '/api/zarandola/sesion',
+    metodo: 'POST',
+    llave: '',
+    cuerpo: { email, password },
+    senal,
+    limiteMs: ctx.limiteMs,
+  });
+  const salida = respuestaDeSesion(registroDe(r.texto));
+  return { status: salida['ok'] === true ? 200 : r.status >= 400 && r.status < 500 ? r.status : 502, cuerpo: salida };
+};
+
+const ramiroMe: Endpoint = async (cuerpo, senal, ctx) => {
+  const llave = llaveDe(cuerpo, 'llave', 'sesion');
+  const r = await afuera('el servidor de Ramiro', {
+    url: sinBarraFinal(ctx.ajustes.ramiroBase) + '/v1/me',
+    metodo: 'GET',
+    llave,
+    senal,
+    limiteMs: ctx.limiteMs,
+  });
+  const leido = registroDe(r.texto);
+  const salida: Record<string, unknown> = { ok: r.ok };
+  if (typeof leido['admin'] === 'boolean') salida['admin'] = leido['admin'];
+  const restantes = leido['restantes_hoy'];
+  if (typeof restantes === 'number' || typeof restantes === 'string') salida['restantes_hoy'] = restantes;
+  // The page shows this status when the key is not active, so it is Ramiro's own.
+  return { status: r.status, cuerpo: salida };
+};
+
+/** What the settings screen shows for a key test that failed, by reason. */
+function mensajeDePrueba(e: ErrorConMotivo, ia: IAPropia): string {
+  if (e.motivo === 'llave_invalida') return `${ia.nombre} no acepta esa llave. Revísala.`;
+  if (e.motivo === 'modelo') return `${ia.nombre} no tiene el modelo «${ia.modelo}».`;
+  return e.message;
+}
+
+const probar: Endpoint = async (cuerpo, senal, ctx) => {
+  const ia = iaDeCuenta(cuerpo, ctx);
+  const inicio = performance.now();
+  const ms = () => Math.round(performance.now() - inicio);
+  try {
+    // The smallest chat that proves the key and the model: one word in, one token out.
+    const r = await afuera(ia.nombre, {
+      url: direccionChat(ia.base),
+      metodo: 'POST',
+      llave: ia.llave,
+      cuerpo: { model: ia.modelo, messages: [{ role: 'user', content: 'Hola' }], max_tokens: 1 },
+      senal,
+      limiteMs: ctx.limiteMs,
+    });
+    if (!r.ok) throw errorDeProveedor(r.status, r.texto.toLowerCase(), ia.nombre);
+    return { status: 200, cuerpo: { ok: true, mensaje: `La llave funciona con ${ia.nombre}`, ms: ms() } };
+  } catch (e) {
+    if (!esErrorConMotivo(e)) throw e;
+    return { status: 502, cuerpo: { ok: false, mensaje: mensajeDePrueba(e, ia), ms: ms() } };
+  }
+};
+
+const reporte: Endpoint = async (cuerpo, _senal, ctx) => {
+  const juego = cuerpo['juego'];
+  if (!esJuego(juego)) throw peticionMala('Ese reporte no trae un juego completo.');
+  await guardarReporte(ctx.ajustes.datos, juego);
+  return { status: 201, cuerpo: { ok: true } };
+};
+
+export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
+  '/api/estado': estado,
+  '/api/generar': generar,
+  '/api/juego': juego,
+  '/api/sesion-ramiro': sesionRamiro,
+  '/api/ramiro-me': ramiroMe,
+  '/api/probar': probar,
+  '/api/reporte': reporte,
+};
+
+/** The answer to a failure that an endpoint raised, or null for one that is not the caller's business. */
+export function salidaDeError(e: unknown): Salida | null {
+  if (!esErrorConMotivo(e)) return null;
+  if (e.name === MARCA_MALA) return fallo(e, (e as ErrorConMotivo & { status: number }).status);
+  return fallo(e);
+}

@@ -1,0 +1,217 @@
+// The family relay's HTTP server: the app's files from dist/ (compressed copies, no-cache)
+// and the answers under /api/, behind the guards that keep a page of another site away
+// from the family's AI: a Host that names this machine, an Origin of this very address on
+// every POST, JSON bodies only. Every reply carries the page's own security policy.
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { archivosDist } from '../scripts/servidor-dist.mjs';
+import { LIMITE_MS } from './afuera.js';
+import type { Ajustes } from './ajustes.js';
+import { leerRegistro } from './cuerpo.js';
+import { abrirCuentaDelDia, leerReportes, prepararDatos } from './disco.js';
+import { ESTILO_REPORTES, paginaReportes } from './pagina-reportes.js';
+import { ENDPOINTS, salidaDeError, type Contexto, type Salida } from './rutas.js';
+
+export interface OpcionesRelay {
+  ajustes: Ajustes;
+  /** The built app (dist/). */
+  carpeta: string;
+  /** Where each request's line goes; never the idea, a body or a key. */
+  registrar?: (linea: string) => void;
+  /** The time limit of every request to the outside. */
+  limiteMs?: number;
+}
+
+export interface Relay {
+  /** "http://host:port" as it listens. */
+  url: string;
+  puerto: number;
+  /** Stops taking requests, lets those in flight finish for `graciaMs`, then cuts the rest. */
+  cerrar(graciaMs?: number): Promise<void>;
+}
+
+const META_CSP = /<meta\s+http-equiv=["']?Content-Security-Policy["']?\s+content="([^"]*)"/i;
+
+/** The page's Content-Security-Policy, as the build wrote it into dist/index.html, plus what a meta tag cannot say. */
+export async function politicaDeLaPagina(carpeta: string): Promise<string> {
+  const html = await readFile(path.join(carpeta, 'index.html'), 'utf8');
+  const m = META_CSP.exec(html);
+  if (!m) throw new Error('la página no trae su Content-Security-Policy');
+  const politica = m[1]!.replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&').trim();
+  // The settings screen, where keys are typed, must never be framed by another site.
+  return politica.replace(/;?\s*$/, '') + "; frame-ancestors 'none'";
+}
+
+/** A Host header that names an IP address, localhost or this machine: never a name a stranger's DNS can point here. */
+export function hostPermitido(host: string | undefined, maquina = os.hostname()): boolean {
+  if (!host) return false;
+  let url: URL;
+  try {
+    url = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return false;
+  const nombre = url.hostname.toLowerCase().replace(/\.$/, '');
+  if (nombre.startsWith('[') || net.isIPv4(nombre)) return true;
+  return nombre === 'localhost' || nombre === maquina.toLowerCase();
+}
+
+/** A POST with no Origin comes from a program, not a page; one with an Origin must be this very address. */
+export function origenPermitido(origen: string | undefined, host: string | undefined): boolean {
+  return origen === undefined || origen === `http://${host}`;
+}
+
+/** The path of a request's target, or null when it does not parse. */
+function rutaDe(url: string | undefined): string | null {
+  try {
+    return new URL(url ?? '/', 'http://relay').pathname;
+  } catch {
+    return null;
+  }
+}
+
+const LOCALES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function enviarJSON(res: http.ServerResponse, { status, cuerpo }: Salida): void {
+  const texto = JSON.stringify(cuerpo);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(texto),
+  });
+  res.end(texto);
+}
+
+function negar(res: http.ServerResponse, status: number, mensaje: string): void {
+  enviarJSON(res, { status, cuerpo: { ok: false, mensaje } });
+}
+
+function enviarHTML(res: http.ServerResponse, status: number, html: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(html);
+}
+
+export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
+  const { ajustes } = op;
+  const registrar = op.registrar ?? ((linea: string) => console.log(linea));
+  const politica = await politicaDeLaPagina(op.carpeta);
+  await prepararDatos(ajustes.datos);
+  const cuenta = await abrirCuentaDelDia(ajustes.datos, ajustes.cuotaDiaria);
+  const ctx: Contexto = { ajustes, cuenta, limiteMs: op.limiteMs ?? LIMITE_MS, registrar };
+  const archivos = archivosDist(op.carpeta);
+
+  async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: string): Promise<void> {
+    const endpoint = Object.hasOwn(ENDPOINTS, ruta) ? ENDPOINTS[ruta] : undefined;
+    if (!endpoint) return negar(res, 404, 'El relay no tiene esa dirección.');
+    const metodo = ruta === '/api/estado' ? 'GET' : 'POST';
+    if (req.method !== metodo && !(metodo === 'GET' && req.method === 'HEAD')) {
+      res.setHeader('Allow', metodo === 'GET' ? 'GET, HEAD' : 'POST');
+      return negar(res, 405, `Esta dirección solo acepta ${metodo}.`);
+    }
+    let cuerpo: Record<string, unknown> = {};
+    if (metodo === 'POST') {
+      if (!origenPermitido(req.headers.origin, req.headers.host)) {
+        return negar(res, 403, 'Solo la página de Zarandola de este computador puede pedir esto.');
+      }
+      const lectura = await leerRegistro(req);
+      if (!lectura.ok) {
+        // the rest of a body that is too large is never read: the connection goes with the answer
+        if (lectura.rechazo.status === 413) res.setHeader('Connection', 'close');
+        return negar(res, lectura.rechazo.status, lectura.rechazo.mensaje);
+      }
+      cuerpo = lectura.registro;
+    }
+    // A child who pressed Cancel closes the connection: whatever went out for them stops at once.
+    const control = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) control.abort();
+    });
+    try {
+      enviarJSON(res, await endpoint(cuerpo, control.signal, ctx));
+    } catch (e) {
+      if (control.signal.aborted) return;
+      const salida = salidaDeError(e);
+      if (salida) return enviarJSON(res, salida);
+      registrar(`Falla interna en ${ruta}: ${e instanceof Error ? e.name : typeof e}`);
+      negar(res, 500, 'Algo falló en el relay. Prueba otra vez.');
+    }
+  }
+
+  async function reportes(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // For the adult at this computer only: reports may hold what a child should not have seen.
+    if (!LOCALES.has(req.socket.remoteAddress ?? '')) {
+      return enviarHTML(
+        res,
+        403,
+        '<!doctype html><title>Zarandola</title><p>Esta página solo se abre en el computador del relay.</p>',
+      );
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return negar(res, 405, 'Esta dirección solo acepta GET.');
+    enviarHTML(res, 200, paginaReportes(await leerReportes(ajustes.datos)));
+  }
+
+  function atender(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const inicio = performance.now();
+    let ruta = '?';
+    res.once('close', () => {
+      const ms = (performance.now() - inicio).toFixed(1);
+      registrar(`${req.method} ${ruta} ${res.writableFinished ? res.statusCode : 'cortada'} ${ms} ms`);
+    });
+    res.setHeader('Content-Security-Policy', politica);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    const listo = (p: Promise<void>) =>
+      p.catch((e: unknown) => {
+        registrar(`Falla interna en ${ruta}: ${e instanceof Error ? e.name : typeof e}`);
+        if (!res.headersSent) negar(res, 500, 'Algo falló en el relay. Prueba otra vez.');
+        else res.destroy();
+      });
+    ruta = rutaDe(req.url) ?? '?';
+    if (ruta === '?') negar(res, 400, 'Esa dirección no se entiende.');
+    else if (!hostPermitido(req.headers.host)) negar(res, 403, 'Este relay solo responde a su propia dirección.');
+    else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta));
+    else if (ruta === '/reportes') void listo(reportes(req, res));
+    else if (ruta === '/reportes.css') {
+      res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.end(ESTILO_REPORTES);
+    } else if (req.method !== 'GET' && req.method !== 'HEAD') negar(res, 405, 'Esta dirección solo acepta GET.');
+    else archivos(req, res);
+  }
+
+  const servidor = http.createServer(atender);
+  await new Promise<void>((listo, fallar) => {
+    servidor.once('error', fallar);
+    servidor.listen(ajustes.puerto, ajustes.host, () => {
+      servidor.off('error', fallar);
+      listo();
+    });
+  });
+  const { port } = servidor.address() as net.AddressInfo;
+  const anfitrion = net.isIPv6(ajustes.host) ? `[${ajustes.host}]` : ajustes.host;
+
+  let cerrando: Promise<void> | null = null;
+  return {
+    url: `http://${anfitrion}:${port}`,
+    puerto: port,
+    cerrar(graciaMs = 5000) {
+      cerrando ??= (async () => {
+        const cerrado = new Promise<void>((listo) => servidor.close(() => listo()));
+        servidor.closeIdleConnections();
+        let reloj: NodeJS.Timeout | undefined;
+        const gracia = new Promise<void>((listo) => {
+          reloj = setTimeout(listo, graciaMs);
+        });
+        await Promise.race([cerrado, gracia]);
+        clearTimeout(reloj);
+        servidor.closeAllConnections();
+        await cerrado;
+        await cuenta.guardada();
+      })();
+      return cerrando;
+    },
+  };
+}

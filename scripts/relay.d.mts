@@ -1,0 +1,2 @@
+export const RELAY: string;
+export function construirRelay(destino?: string): Promise<string>;

@@ -1,0 +1,242 @@
+// What the relay refuses before anything goes out (a page of another site, a body that is
+// not the page's), the headers every reply carries, and the settings that stop a start.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { leerAjustes } from '../../relay/ajustes';
+import { hostPermitido } from '../../relay/servidor';
+import {
+  arrancarRelay,
+  carpetaTemporal,
+  distDePrueba,
+  entornoHacia,
+  iniciarArriba,
+  pedidoCrudo,
+  POLITICA,
+  type Arriba,
+  type RelayDePrueba,
+} from './apoyo';
+
+let arriba: Arriba;
+let relay: RelayDePrueba;
+
+beforeAll(async () => {
+  arriba = await iniciarArriba();
+  relay = await arrancarRelay(
+    entornoHacia(arriba, await carpetaTemporal(), {
+      ZARANDOLA_IA_PROVEEDOR: 'groq',
+      ZARANDOLA_IA_LLAVE: 'gsk_propia_0123456789',
+      ZARANDOLA_HOST: '0.0.0.0',
+    }),
+    await distDePrueba(),
+  );
+});
+afterAll(async () => {
+  await relay.cerrar(100);
+  await arriba.cerrar();
+});
+
+const puerto = () => String(relay.puerto);
+const base = () => `http://127.0.0.1:${puerto()}`;
+const propio = () => ({ Host: `127.0.0.1:${puerto()}`, 'Content-Type': 'application/json' });
+
+describe('refusals: a clear JSON error, nothing sent out, and the relay keeps serving', () => {
+  const idea = JSON.stringify({ idea: 'Un gato en la Luna' });
+  const casos: [string, () => Record<string, string>, string | Buffer, number, string][] = [
+    [
+      "a Host that a stranger's DNS could point here",
+      () => ({ ...propio(), Host: `gatos.example:${puerto()}` }),
+      idea,
+      403,
+      'propia dirección',
+    ],
+    [
+      'a Host that hides a name behind an address',
+      () => ({ ...propio(), Host: `gatos.example@127.0.0.1:${puerto()}` }),
+      idea,
+      403,
+      'propia dirección',
+    ],
+    ['an Origin of another site', () => ({ ...propio(), Origin: 'http://gatos.example' }), idea, 403, 'Solo la página'],
+    [
+      'an Origin of this address over another scheme',
+      () => ({ ...propio(), Origin: `https://127.0.0.1:${puerto()}` }),
+      idea,
+      403,
+      'Solo la página',
+    ],
+    ['a text/plain POST', () => ({ ...propio(), 'Content-Type': 'text/plain' }), idea, 415, 'JSON'],
+    [
+      'a form POST',
+      () => ({ ...propio(), 'Content-Type': 'application/x-www-form-urlencoded' }),
+      'idea=x',
+      415,
+      'JSON',
+    ],
+    ['a 65 KB body', propio, JSON.stringify({ idea: 'a'.repeat(65 * 1024) }), 413, 'demasiado grande'],
+    [
+      'a 65 KB body sent in chunks, with no length to refuse it by',
+      () => ({ ...propio(), 'Transfer-Encoding': 'chunked' }),
+      JSON.stringify({ idea: 'a'.repeat(65 * 1024) }),
+      413,
+      'demasiado grande',
+    ],
+    ['JSON that does not parse', propio, '{"idea": "Un gato"', 400, 'JSON válido'],
+    ['bytes that are not UTF-8', propio, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 400, 'JSON válido'],
+    ['a JSON list', propio, '["Un gato en la Luna"]', 400, 'objeto'],
+    ['an idea that is a number', propio, '{"idea": 12345}', 400, '«idea»'],
+    [
+      'an idea of 2 code units once trimmed',
+      propio,
+      JSON.stringify({ idea: ' \u00a0ab\u3000 ' }),
+      400,
+      'entre 3 y 300',
+    ],
+    ['an idea of 301 code units', propio, JSON.stringify({ idea: 'a'.repeat(301) }), 400, 'entre 3 y 300'],
+    [
+      'a sign-in key that is not a text',
+      propio,
+      '{"idea": "Un gato en la Luna", "clave_ramiro": true}',
+      400,
+      '«clave_ramiro»',
+    ],
+  ];
+  it.each(casos)('%s', async (_n, cabeceras, cuerpo, status, texto) => {
+    const res = await pedidoCrudo(base(), { metodo: 'POST', ruta: '/api/juego', cabeceras: cabeceras(), cuerpo });
+    expect(res.status).toBe(status);
+    expect(res.cabeceras['content-type']).toMatch(/^application\/json/);
+    const r = JSON.parse(res.texto) as Record<string, unknown>;
+    expect(r['ok']).toBe(false);
+    expect(r['mensaje']).toContain(texto);
+    expect(arriba.llamadas).toHaveLength(0);
+    expect((await fetch(base() + '/api/estado')).status).toBe(200);
+  });
+
+  it.each([
+    ['/api/generar', { idea: 'Un gato en la Luna', proveedor: 7, llave: 'gsk_0123456789' }, '«proveedor»'],
+    ['/api/generar', { idea: 'Un gato en la Luna', proveedor: 'groq', llave: ['gsk'] }, '«llave»'],
+    ['/api/probar', { proveedor: 'groq', modelo: {}, llave: 'gsk_0123456789' }, '«modelo»'],
+    ['/api/sesion-ramiro', { email: 'ana@x.es', password: 1234567890 }, '«password»'],
+    ['/api/ramiro-me', { llave: null }, '«llave»'],
+    ['/api/reporte', { juego: 'ZARANDOLA1.abc' }, 'juego'],
+  ])('%s with a field of the wrong type', async (ruta, cuerpo, texto) => {
+    const res = await pedidoCrudo(base(), {
+      metodo: 'POST',
+      ruta,
+      cabeceras: propio(),
+      cuerpo: JSON.stringify(cuerpo),
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.texto)['mensaje']).toContain(texto);
+    expect(arriba.llamadas).toHaveLength(0);
+  });
+
+  it("the page's own POST, with its Origin, goes through", async () => {
+    const res = await pedidoCrudo(base(), {
+      metodo: 'POST',
+      ruta: '/api/juego',
+      cabeceras: { ...propio(), Origin: `http://127.0.0.1:${puerto()}` },
+      cuerpo: JSON.stringify({ idea: 'Un gato en la Luna' }),
+    });
+    expect(JSON.parse(res.texto)['ok']).toBe(true);
+    arriba.llamadas.length = 0;
+  });
+});
+
+describe("every reply carries the page's policy, unframeable, with nosniff and no referrer", () => {
+  it.each(['/', '/main.js', '/api/estado', '/api/nada', '/no-existe', '/reportes', '/reportes.css'])(
+    '%s',
+    async (ruta) => {
+      const res = await pedidoCrudo(base(), {
+        ruta,
+        cabeceras: { Host: `localhost:${puerto()}`, 'Accept-Encoding': 'br' },
+      });
+      expect(res.cabeceras['content-security-policy']).toBe(`${POLITICA}; frame-ancestors 'none'`);
+      expect(res.cabeceras['x-content-type-options']).toBe('nosniff');
+      expect(res.cabeceras['referrer-policy']).toBe('no-referrer');
+    },
+  );
+
+  it('also a refusal', async () => {
+    const res = await pedidoCrudo(base(), { ruta: '/', cabeceras: { Host: 'gatos.example' } });
+    expect(res.status).toBe(403);
+    expect(res.cabeceras['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it("the app's files are never kept stale", async () => {
+    const res = await pedidoCrudo(base(), { ruta: '/main.js', cabeceras: { Host: `127.0.0.1:${puerto()}` } });
+    expect(res.texto).toContain('hola');
+    expect(res.cabeceras['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('the Host rule', () => {
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['192.168.1.20', true],
+    ['[::1]:8080', true],
+    ['localhost:8080', true],
+    ['LOCALHOST.', true],
+    ['mi-pc', true],
+    ['Mi-PC:8080', true],
+    ['mi-pc.gatos.example', false],
+    ['localhost.gatos.example', false],
+    ['127.0.0.1.nip.io', false],
+    ['', false],
+    ['127.0.0.1/x', false],
+  ])('%s → %s', (host, permitido) => {
+    expect(hostPermitido(host, 'mi-pc')).toBe(permitido);
+  });
+});
+
+describe('/reportes is for the adult at this computer', () => {
+  const externa = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+  it.skipIf(!externa)('a device on the network gets a 403', async () => {
+    const res = await pedidoCrudo(`http://${externa}:${puerto()}`, {
+      ruta: '/reportes',
+      cabeceras: { Host: `${externa}:${puerto()}` },
+    });
+    expect(res.status).toBe(403);
+    const local = await pedidoCrudo(base(), { ruta: '/reportes', cabeceras: { Host: `127.0.0.1:${puerto()}` } });
+    expect(local.status).toBe(200);
+  });
+});
+
+describe('settings that cannot work stop the start with one line naming the variable', () => {
+  it.each([
+    [{ ZARANDOLA_IA_PROVEEDOR: 'openai', ZARANDOLA_IA_LLAVE: 'k' }, 'ZARANDOLA_IA_PROVEEDOR'],
+    [{ ZARANDOLA_IA_PROVEEDOR: 'groq' }, 'ZARANDOLA_IA_LLAVE'],
+    [{ ZARANDOLA_IA_PROVEEDOR: 'groq', ZARANDOLA_IA_LLAVE: 'gsk 123' }, 'ZARANDOLA_IA_LLAVE'],
+    [{ ZARANDOLA_IA_URL: 'no es una url', ZARANDOLA_IA_MODELO: 'm' }, 'ZARANDOLA_IA_URL'],
+    [{ ZARANDOLA_IA_URL: 'ftp://127.0.0.1/v1', ZARANDOLA_IA_MODELO: 'm' }, 'ZARANDOLA_IA_URL'],
+    [{ ZARANDOLA_IA_URL: 'http://yo:secreta@127.0.0.1/v1', ZARANDOLA_IA_MODELO: 'm' }, 'ZARANDOLA_IA_URL'],
+    [{ ZARANDOLA_IA_URL: 'http://127.0.0.1:11434/v1' }, 'ZARANDOLA_IA_MODELO'],
+    [{ ZARANDOLA_IA_LLAVE: 'gsk_sola' }, 'ZARANDOLA_IA_LLAVE'],
+    [{ ZARANDOLA_CUOTA_DIARIA: '2.5' }, 'ZARANDOLA_CUOTA_DIARIA'],
+    [{ ZARANDOLA_CUOTA_DIARIA: '-1' }, 'ZARANDOLA_CUOTA_DIARIA'],
+    [{ ZARANDOLA_URL_GROQ: 'groq' }, 'ZARANDOLA_URL_GROQ'],
+    [{ RAMIRO_BASE: '://' }, 'RAMIRO_BASE'],
+    [{ PORT: 'ochenta' }, 'PORT'],
+  ])('%o', (env, variable) => {
+    const r = leerAjustes(env as NodeJS.ProcessEnv, '/tmp');
+    expect(r.ok).toBe(false);
+    if (r.ok) return;
+    expect(r.linea.startsWith(variable + ':')).toBe(true);
+    // a value typed into the wrong variable may be a secret: it is never echoed
+    for (const v of Object.values(env)) if (v.length > 3) expect(r.linea).not.toContain(v);
+  });
+
+  it('with none, the relay listens on 127.0.0.1:8080 with no AI, a quota of 200 and datos/ here', () => {
+    expect(leerAjustes({}, '/srv/z')).toMatchObject({
+      ok: true,
+      ajustes: { puerto: 8080, host: '127.0.0.1', ia: null, cuotaDiaria: 200, datos: '/srv/z/datos' },
+    });
+  });
+
+  it("a provider's model defaults to the provider's own", () => {
+    const r = leerAjustes({ ZARANDOLA_IA_PROVEEDOR: ' NVIDIA ', ZARANDOLA_IA_LLAVE: 'nvapi-123' }, '/tmp');
+    expect(r.ok && r.ajustes.ia).toMatchObject({ nombre: 'NVIDIA NIM', modelo: 'meta/llama-3.3-70b-instruct' });
+  });
+});

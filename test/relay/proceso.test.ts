@@ -1,0 +1,133 @@
+// The relay as the program `npm start` runs: its start-up lines, a clean end on SIGTERM
+// that lets a creation in flight finish, and reports that survive a SIGKILL mid-run.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { construirRelay } from '../../scripts/relay.mjs';
+import { normalizar } from '../../src/esquema';
+import {
+  carpetaTemporal,
+  distDePrueba,
+  entornoHacia,
+  enviarJSON,
+  iniciarArriba,
+  NIVEL,
+  postJSON,
+  respuestaChat,
+  type Arriba,
+} from './apoyo';
+import { lanzar as lanzarPrograma } from './programa';
+
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+// Inside the repository, so the bundle finds node_modules; it serves the dist/ beside its folder.
+const banco = path.join(raiz, '.relay', `prueba-${process.pid}`);
+let programa: string;
+let arriba: Arriba;
+
+beforeAll(async () => {
+  await mkdir(path.join(banco, 'bin'), { recursive: true });
+  await distDePrueba(path.join(banco, 'dist'));
+  programa = await construirRelay(path.join(banco, 'bin', 'relay.mjs'));
+  arriba = await iniciarArriba();
+}, 60_000);
+afterAll(async () => {
+  await arriba.cerrar();
+  await rm(banco, { recursive: true, force: true });
+});
+
+const lanzar = (env: NodeJS.ProcessEnv) => lanzarPrograma(programa, env);
+
+const LLAVE_PROPIA = 'gsk_propia_del_relay_0123456789';
+
+describe('the program', () => {
+  it('a setting that cannot work stops it with one line and status 1', async () => {
+    const hijo = lanzar({ ZARANDOLA_IA_PROVEEDOR: 'openai', ZARANDOLA_IA_LLAVE: LLAVE_PROPIA });
+    expect(await hijo.fin).toBe(1);
+    expect(hijo.salida).toEqual([expect.stringMatching(/^ZARANDOLA_IA_PROVEEDOR: /)]);
+  });
+
+  it('says where, with which AI and to whom, with no key; on SIGTERM it lets a creation finish and exits 0', async () => {
+    const datos = await carpetaTemporal();
+    let soltar: () => void = () => {};
+    arriba.responder((_ll, res) => {
+      soltar = () => enviarJSON(res, respuestaChat(NIVEL));
+    });
+    const hijo = lanzar(
+      entornoHacia(arriba, datos, {
+        ZARANDOLA_HOST: '0.0.0.0',
+        ZARANDOLA_IA_PROVEEDOR: 'groq',
+        ZARANDOLA_IA_LLAVE: LLAVE_PROPIA,
+        ZARANDOLA_CUOTA_DIARIA: '30',
+      }),
+    );
+    const base = await hijo.base;
+    await expect.poll(() => hijo.salida.length).toBeGreaterThanOrEqual(3);
+    expect(hijo.salida.slice(0, 3)).toEqual([
+      expect.stringMatching(/^Zarandola en http:\/\/\d+\.\d+\.\d+\.\d+:\d+$/),
+      'IA propia: Groq (llama-3.3-70b-versatile), hasta 30 juegos al día.',
+      'Todo dispositivo de la red puede crear con esta IA, hasta 30 juegos al día entre todos.',
+    ]);
+
+    arriba.llamadas.length = 0;
+    const creacion = postJSON(base, '/api/juego', { idea: 'Un gato en la Luna' });
+    await expect.poll(() => arriba.llamadas.length).toBe(1);
+    hijo.proceso.kill('SIGTERM');
+    // it stops taking requests at once…
+    await expect
+      .poll(() =>
+        fetch(base + '/api/estado').then(
+          () => 'abierto',
+          () => 'cerrado',
+        ),
+      )
+      .toBe('cerrado');
+    // …and the one in flight still ends well
+    soltar();
+    expect((await creacion).cuerpo).toMatchObject({ ok: true, fuente: 'Groq' });
+    expect(await hijo.fin).toBe(0);
+    expect(JSON.parse(await readFile(path.join(datos, 'cuenta-del-dia.json'), 'utf8'))).toMatchObject({
+      creaciones: 1,
+    });
+    for (const linea of hijo.salida) expect(linea).not.toContain(LLAVE_PROPIA);
+  });
+
+  it('a SIGKILL mid-run loses no acknowledged report and leaves no half-written one', async () => {
+    const datos = await carpetaTemporal();
+    const primero = lanzar(entornoHacia(arriba, datos));
+    const base = await primero.base;
+    const juego = normalizar(JSON.parse(NIVEL));
+    const acusados: string[] = [];
+    let parar = false;
+    // four devices reporting one after another, until the kill
+    const dispositivos = Array.from({ length: 4 }, async (_, d) => {
+      for (let i = 0; !parar; i++) {
+        const nombre = `Reporte ${d}-${i}`;
+        try {
+          const r = await postJSON(base, '/api/reporte', { juego: { ...juego, nombre } });
+          if (r.status === 201) acusados.push(nombre);
+        } catch {
+          return;
+        }
+      }
+    });
+    await expect.poll(() => acusados.length, { timeout: 20_000 }).toBeGreaterThan(20);
+    primero.proceso.kill('SIGKILL');
+    parar = true;
+    await Promise.all(dispositivos);
+    await primero.fin;
+
+    const carpeta = path.join(datos, 'reportes');
+    for (const nombre of await readdir(carpeta)) {
+      // a write the kill cut short was never renamed into place
+      if (nombre.endsWith('.json')) JSON.parse(await readFile(path.join(carpeta, nombre), 'utf8'));
+    }
+
+    const segundo = lanzar(entornoHacia(arriba, datos));
+    const html = await (await fetch((await segundo.base) + '/reportes')).text();
+    for (const nombre of acusados) expect(html).toContain(`<strong>${nombre}</strong>`);
+    expect((await readdir(carpeta)).filter((n) => !n.endsWith('.json'))).toEqual([]);
+    segundo.proceso.kill('SIGTERM');
+    expect(await segundo.fin).toBe(0);
+  });
+});
