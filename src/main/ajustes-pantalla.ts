@@ -4,7 +4,7 @@
 // change the engine line of the idea screen is drawn again. The e-mail sign-in
 // section of the same screen lives in ramiro.ts.
 import { bovedaLista } from '../boveda.js';
-import { leerTexto, recortar } from '../esquema.js';
+import { recortar, textoDeServidor } from '../esquema.js';
 import {
   PROVEEDORES,
   activa,
@@ -198,7 +198,7 @@ export async function probarCuenta(): Promise<void> {
       body: JSON.stringify(cuerpo),
     });
     const r = await cuerpoComoRegistro(res);
-    const mensaje = leerTexto(r['mensaje']);
+    const mensaje = textoDeServidor(r['mensaje']);
     if (res.ok && r['ok'] === true) {
       estadoAjustes((mensaje || 'La llave funciona') + ' (' + segundosDe(r['ms']) + ' s)', 'ok');
     } else {

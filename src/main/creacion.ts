@@ -4,7 +4,7 @@
 // Also here: saving and counting a new level (`registrarCreacion`), the one message of
 // a failure (`mensajeDeError`), the relay probe at start-up (`revisarServidor`) and the
 // engine line of the idea screen (`motorActual`).
-import { recortar, leerTexto, type Juego } from '../esquema.js';
+import { recortar, textoDeServidor, type Juego } from '../esquema.js';
 import { almacen, esRegistro, leerEntrada } from '../almacen.js';
 import { bovedaAbierta, bovedaLista } from '../boveda.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
@@ -212,7 +212,7 @@ async function pedirSegunRuta(
 
 /** "Groq en 2.3 s", or "Creado en 2.3 s" when the maker is not named. */
 function etiquetaConTiempo(fuente: unknown, segundos: string): string {
-  const quien = leerTexto(fuente);
+  const quien = textoDeServidor(fuente);
   return quien === '' ? 'Creado en ' + segundos + ' s' : quien + ' en ' + segundos + ' s';
 }
 

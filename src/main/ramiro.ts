@@ -5,7 +5,7 @@
 // None of these requests can be cancelled: a completion after the adult has left the
 // screen still lands in the status line, the record and the engine line.
 import { bovedaLista } from '../boveda.js';
-import { leerTexto, recortar } from '../esquema.js';
+import { leerTexto, recortar, textoDeServidor } from '../esquema.js';
 import { esRegistro } from '../almacen.js';
 import { RAMIRO_BASE } from '../ajustes.js';
 import { borrarRamiro, guardarRamiro, sesionRamiro } from '../cuentas.js';
@@ -73,7 +73,7 @@ export async function entrarRamiro(): Promise<void> {
           body: cuerpo,
         });
     const r = await cuerpoComoRegistro(res);
-    const mensaje = leerTexto(r['mensaje']);
+    const mensaje = textoDeServidor(r['mensaje']);
     const llave = leerTexto(r['apiKey']);
     if (r['ok'] !== true && !porRelay) {
       estadoRamiro((mensaje || 'No pudimos conectar.') + CRUZADO, 'mal');
@@ -83,7 +83,7 @@ export async function entrarRamiro(): Promise<void> {
       estadoRamiro(mensaje || 'No pudimos conectar con Ramiro.', 'mal');
       return;
     }
-    const direccion = recortar(leerTexto(r['email'])) || email;
+    const direccion = recortar(textoDeServidor(r['email'])) || email;
     await bovedaLista();
     const guardado = guardarRamiro({ email: direccion, llave });
     if (!guardado.ok) {
@@ -141,7 +141,7 @@ export async function probarRamiro(): Promise<void> {
       return;
     }
     const restantes = r['restantes_hoy'];
-    const quedan = restantes === undefined || restantes === null ? '?' : leerTexto(restantes) || '?';
+    const quedan = restantes === undefined || restantes === null ? '?' : textoDeServidor(restantes) || '?';
     estadoRamiro(
       'Tu llave funciona: ' + (r['admin'] === true ? 'cuenta admin.' : 'te quedan ' + quedan + ' juegos hoy.'),
       'ok',

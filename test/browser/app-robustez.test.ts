@@ -391,3 +391,73 @@ test.describe('teclas que quedan pulsadas', () => {
     });
   }
 });
+
+test.describe('textos de un servidor', () => {
+  // a megabyte of words, with an emoji where a plain cut at 299 units would split it
+  const ENORME = `${'a'.repeat(298)}😀${' Demasiado.'.repeat(100_000)}`;
+  const relevoQueDice = async (page: Page, ruta: string, cuerpo: unknown, estado = 200) => {
+    await page.route('**/api/estado', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true,"ia":true}' }),
+    );
+    await page.route(ruta, (r) =>
+      r.fulfill({ status: estado, contentType: 'application/json', body: JSON.stringify(cuerpo) }),
+    );
+    await page.goto('/');
+    await expect(page.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
+  };
+  const ajustes = async (page: Page) => {
+    await page.locator('#btn-ajustes').click();
+    await expect(page.locator('#pantalla-ajustes')).toBeVisible();
+  };
+
+  for (const { caso, ruta, cuerpo, estado, hacer, linea } of [
+    {
+      caso: 'the notice of a refused creation',
+      ruta: '**/api/{generar,juego}',
+      cuerpo: { ok: false, motivo: 'moderada', mensaje: ENORME },
+      estado: 200,
+      hacer: async (page: Page) => {
+        await page.locator('#idea').fill('Un gato que vuela');
+        await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();
+      },
+      linea: '#aviso',
+    },
+    {
+      caso: 'the status line of a sign-in',
+      ruta: '**/api/sesion-ramiro',
+      cuerpo: { ok: false, mensaje: ENORME },
+      estado: 401,
+      hacer: async (page: Page) => {
+        await ajustes(page);
+        await page.getByLabel('Correo', { exact: true }).fill('mama@ejemplo.org');
+        await page.getByLabel('Contraseña (10+ caracteres)').fill('una clave muy larga');
+        await page.getByRole('button', { name: 'Entrar / crear cuenta' }).click();
+      },
+      linea: '#ramiro-estado',
+    },
+    {
+      caso: 'the status line of a connection test',
+      ruta: '**/api/probar',
+      cuerpo: { ok: false, mensaje: ENORME },
+      estado: 400,
+      hacer: async (page: Page) => {
+        await ajustes(page);
+        await page.getByLabel('Proveedor').selectOption('groq');
+        await page.getByLabel('Llave de API').fill('gsk_llave_de_casa_1234');
+        await page.getByRole('button', { name: 'Probar conexión' }).click();
+      },
+      linea: '#ajustes-estado',
+    },
+  ]) {
+    test(`a megabyte "mensaje" is cut to 300 units, "…" included, in ${caso}`, async ({ page }) => {
+      await relevoQueDice(page, ruta, cuerpo, estado);
+      await hacer(page);
+      await expect(page.locator(linea)).toContainText('aaaa');
+      const mostrado = (await page.locator(linea).textContent()) ?? '';
+      expect(mostrado).toBe(`${'a'.repeat(298)}…`);
+      // a sentence, not a page
+      const alto = await page.evaluate(() => document.documentElement.scrollHeight);
+      expect(alto).toBeLessThan(3000);
+    });
+  }
+});
