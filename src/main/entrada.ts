@@ -3,6 +3,9 @@
 import { estado } from './estado.js';
 import { medallasAbiertas } from './medallas-capa.js';
 
+// Each device holds its keys on its own: letting go of → on one leaves it held on another.
+const TACTIL = 'tactil';
+
 export const TECLAS: ReadonlySet<string> = new Set([
   'ArrowLeft',
   'ArrowRight',
@@ -122,11 +125,11 @@ export function conectarTactil(): void {
       // Touch pointers are captured by the button they start on; letting go of the
       // capture is what makes the pointer "leave" when the finger slides away.
       if (boton.hasPointerCapture?.(e.pointerId)) boton.releasePointerCapture(e.pointerId);
-      estado.motor?.tecla(tecla);
+      estado.motor?.tecla(tecla, TACTIL);
     });
     const soltar = (e: Event): void => {
       e.preventDefault();
-      estado.motor?.soltar(tecla);
+      estado.motor?.soltar(tecla, TACTIL);
     };
     boton.addEventListener('pointerup', soltar);
     boton.addEventListener('pointercancel', soltar);
@@ -136,14 +139,14 @@ export function conectarTactil(): void {
 }
 
 /** A press from another device (a game controller): like a key, it reaches the engine only on the game screen. */
-export function pulsarTecla(nombre: string): boolean {
+export function pulsarTecla(nombre: string, fuente: string): boolean {
   const motor = estado.motor;
   if (!motor || !juegoVisible()) return false;
-  motor.tecla(nombre);
+  motor.tecla(nombre, fuente);
   return true;
 }
 
 /** Its release reaches the engine whatever screen shows, like a touch button's, so nothing stays held. */
-export function soltarTecla(nombre: string): void {
-  estado.motor?.soltar(nombre);
+export function soltarTecla(nombre: string, fuente: string): void {
+  estado.motor?.soltar(nombre, fuente);
 }
