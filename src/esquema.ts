@@ -262,6 +262,18 @@ export function cortarConElipsis(t: string, maximo: number): string {
   return recortarFinal(primerasUnidades(t, maximo - 1)) + '…';
 }
 
+// The direction controls (embeddings, overrides and isolates): one of them in a title
+// shows "\u202Egnp.exe" as "exe.png" and turns round whatever follows it on the line.
+const RE_CONTROL_DIRECCION = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A text as the app shows it: without direction controls. What is stored keeps them;
+ * the page isolates each such text (dir="auto"), so right-to-left writing still reads right.
+ */
+export function textoVisible(t: string): string {
+  return t.replace(RE_CONTROL_DIRECCION, '');
+}
+
 /** The longest text from a relay or Ramiro that the app shows: a sentence, never a page. */
 export const MAXIMO_TEXTO_SERVIDOR = 300;
 

@@ -5,7 +5,7 @@
 // None of these requests can be cancelled: a completion after the adult has left the
 // screen still lands in the status line, the record and the engine line.
 import { bovedaLista } from '../boveda.js';
-import { leerTexto, recortar, textoDeServidor } from '../esquema.js';
+import { leerTexto, recortar, textoDeServidor, textoVisible } from '../esquema.js';
 import { esRegistro } from '../almacen.js';
 import { RAMIRO_BASE } from '../ajustes.js';
 import { borrarRamiro, guardarRamiro, sesionRamiro } from '../cuentas.js';
@@ -31,7 +31,7 @@ export function pintarRamiro(): void {
   const sesion = sesionRamiro();
   const caja = elemento('ramiro-sesion');
   const form = elemento('form-ramiro');
-  elemento('ramiro-correo').textContent = sesion ? sesion.email : '';
+  elemento('ramiro-correo').textContent = sesion ? textoVisible(sesion.email) : '';
   caja.hidden = !sesion;
   form.hidden = !!sesion;
 }

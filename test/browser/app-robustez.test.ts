@@ -461,3 +461,95 @@ test.describe('textos de un servidor', () => {
     });
   }
 });
+
+test.describe('controles de dirección', () => {
+  const INVERTIDO = '\u202Egnp.exe';
+  const ARABE = 'لعبة القط';
+  const sinControles = (t: string | null) => !/[\u202A-\u202E\u2066-\u2069]/.test(t ?? '');
+  /** The text as shown, and whether it is isolated from its surroundings (dir="auto" or <bdi>). */
+  const mostrado = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((el) => ({
+      texto: el.textContent,
+      aislado: !!el.closest('[dir="auto"], bdi'),
+      rtl: el.matches(':dir(rtl)'),
+    }));
+
+  test('a title, a rule, a source and a notice never reverse what follows them; an Arabic title still reads right to left', async ({
+    page,
+  }) => {
+    await abrir(page);
+    await guardarJuegos(page, 0);
+    await page.evaluate(
+      async ([titulo, arabe]) => {
+        const { normalizar } = await import('/esquema.js' as string);
+        const { nivelJusto } = await import('/equidad.js' as string);
+        const galeria = await import('/galeria.js' as string);
+        const m: any = await import('/main.js' as string);
+        galeria.guardar(nivelJusto(normalizar({ nombre: titulo, regla: `Salta ${titulo} y gana` })));
+        galeria.guardar(nivelJusto(normalizar({ nombre: arabe })));
+        m.pintarGaleria();
+        m.aviso(`Ese código ${titulo} no se pudo importar.`);
+      },
+      [INVERTIDO, ARABE] as const,
+    );
+    expect(await mostrado(page, '#aviso')).toEqual({
+      texto: 'Ese código gnp.exe no se pudo importar.',
+      aislado: true,
+      rtl: false,
+    });
+    await expect(page.locator('#galeria li b')).toHaveCount(2);
+    expect(await mostrado(page, '#galeria li:nth-child(2) b')).toEqual({ texto: 'gnp.exe', aislado: true, rtl: false });
+    expect(await mostrado(page, '#galeria li:nth-child(1) b')).toEqual({ texto: ARABE, aislado: true, rtl: true });
+    // the stored record keeps the title as it came
+    const guardado = await page.evaluate(() => localStorage.getItem('zarandola-mis-juegos') ?? '');
+    expect(guardado).toContain('\u202E');
+
+    await page.locator('#galeria li:nth-child(2) .galeria-jugar').click();
+    await expect(page.locator('#pantalla-juego')).toBeVisible();
+    expect(await mostrado(page, '#titulo-juego')).toEqual({ texto: 'gnp.exe', aislado: true, rtl: false });
+    expect(await mostrado(page, '#regla-juego')).toEqual({ texto: 'Salta gnp.exe y gana', aislado: true, rtl: false });
+    expect(sinControles(await page.locator('#receta-json').textContent())).toBe(true);
+
+    await page.evaluate(async (arabe) => {
+      const m: any = await import('/main.js' as string);
+      m.arrancar({ ...m.estado.juegoActual, nombre: arabe }, `\u202EGroq`);
+    }, ARABE);
+    expect(await mostrado(page, '#titulo-juego')).toEqual({ texto: ARABE, aislado: true, rtl: true });
+    expect(await mostrado(page, '#juego-fuente')).toEqual({ texto: 'Groq', aislado: true, rtl: false });
+  });
+
+  test('an account name with U+202E shows as typed in the list and in the engine line', async ({ page }) => {
+    await abrir(page);
+    await page.evaluate(async () => {
+      await (await import('/boveda.js' as string)).bovedaLista();
+      const c = await import('/cuentas.js' as string);
+      const r = c.guardarCuenta({
+        nombre: '\u202EamaM',
+        proveedor: 'groq',
+        modelo: '\u202Eodelom',
+        llave: 'gsk_llave_1_abcd1111',
+      });
+      if (!r.ok) throw new Error(r.motivo);
+      c.activar(r.id);
+      (await import('/main.js' as string)).motorActual();
+    });
+    const linea = await page.locator('#motor-actual').evaluate((el) => ({
+      texto: el.textContent,
+      aislados: [...el.querySelectorAll('bdi, [dir="auto"]')].map((b) => b.textContent),
+    }));
+    expect(linea.texto).toContain('«amaM»');
+    expect(linea.texto).toContain('(odelom)');
+    expect(linea.aislados).toEqual(expect.arrayContaining(['amaM', 'odelom']));
+    expect(sinControles(linea.texto)).toBe(true);
+
+    await page.locator('#btn-ajustes').click();
+    const nombre = page.locator('#lista-cuentas .cuenta-nombre');
+    await expect(nombre).toHaveCount(1);
+    expect(sinControles(await nombre.textContent())).toBe(true);
+    expect(await nombre.textContent()).toContain('amaM');
+    expect(
+      await nombre.evaluate((el) => !!el.querySelector('bdi, [dir="auto"]') || el.closest('[dir="auto"]') !== null),
+    ).toBe(true);
+    expect(sinControles(await page.locator('#lista-cuentas').textContent())).toBe(true);
+  });
+});

@@ -17,6 +17,7 @@ import {
   textoConElipsis,
   textoCortado,
   textoDeServidor,
+  textoVisible,
   type Superficie,
 } from '../../src/esquema.js';
 
@@ -249,6 +250,20 @@ describe('cuts by code units', () => {
     const t = textoDeServidor(valor);
     expect(t).toBe(esperado);
     expect(t.length).toBeLessThanOrEqual(300);
+  });
+});
+
+describe('textoVisible', () => {
+  it.each([
+    ['a right-to-left override', '\u202Egnp.exe', 'gnp.exe'],
+    ['every embedding, override and pop', 'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef', 'abcdef'],
+    ['every isolate', '\u2066a\u2067b\u2068c\u2069', 'abc'],
+    ['the marks next to them stay', 'a\u200Eb\u200Fc\u2029d\u2070', 'a\u200Eb\u200Fc\u2029d\u2070'],
+    ['Arabic and Hebrew as they are', 'لعبة القط · משחק', 'لعبة القط · משחק'],
+    ['emoji and accents', '¡Gato 😀 volador!', '¡Gato 😀 volador!'],
+    ['the empty text', '', ''],
+  ])('%s', (_caso, t, esperado) => {
+    expect(textoVisible(t)).toBe(esperado);
   });
 });
 
