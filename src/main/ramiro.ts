@@ -41,7 +41,7 @@ function textoCuota(cuota: unknown): string {
   const diaria = esRegistro(cuota) ? cuota['diaria'] : undefined;
   const valida =
     (typeof diaria === 'number' && Number.isFinite(diaria)) || (typeof diaria === 'string' && recortar(diaria) !== '');
-  return valida ? String(diaria) + ' juegos al día.' : 'activa.';
+  return valida ? textoDeServidor(diaria) + ' juegos al día.' : 'activa.';
 }
 
 export async function entrarRamiro(): Promise<void> {
