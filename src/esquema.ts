@@ -243,9 +243,43 @@ function limpiar(valor: unknown, maximo: number): string {
   return recortar(crudo.replace(RE_CONTROL, ' ').replace(RE_BLANCOS, ' '));
 }
 
-function cortarConElipsis(t: string, maximo: number): string {
+/**
+ * The first `maximo` UTF-16 code units of a text, or one fewer where the cut would fall
+ * between the two halves of an emoji (a surrogate pair): half a character shows as "�".
+ */
+export function primerasUnidades(t: string, maximo: number): string {
   if (t.length <= maximo) return t;
-  return recortarFinal(t.slice(0, maximo - 1)) + '…';
+  let fin = Math.max(0, Math.floor(maximo));
+  const alta = t.charCodeAt(fin - 1);
+  const baja = t.charCodeAt(fin);
+  if (alta >= 0xd800 && alta <= 0xdbff && baja >= 0xdc00 && baja <= 0xdfff) fin--;
+  return t.slice(0, fin);
+}
+
+/** A text of at most `maximo` code units: a longer one keeps its start, less white space at its end, and "…". */
+export function cortarConElipsis(t: string, maximo: number): string {
+  if (t.length <= maximo) return t;
+  return recortarFinal(primerasUnidades(t, maximo - 1)) + '…';
+}
+
+// The direction controls (embeddings, overrides and isolates): one of them in a title
+// shows "\u202Egnp.exe" as "exe.png" and turns round whatever follows it on the line.
+const RE_CONTROL_DIRECCION = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A text as the app shows it: without direction controls. What is stored keeps them;
+ * the page isolates each such text (dir="auto"), so right-to-left writing still reads right.
+ */
+export function textoVisible(t: string): string {
+  return t.replace(RE_CONTROL_DIRECCION, '');
+}
+
+/** The longest text from a relay or Ramiro that the app shows: a sentence, never a page. */
+export const MAXIMO_TEXTO_SERVIDOR = 300;
+
+/** A text a server sent, read as text and cut to a sentence's length. */
+export function textoDeServidor(valor: unknown): string {
+  return cortarConElipsis(leerTextoHasta(valor, MAXIMO_TEXTO_SERVIDOR + 1), MAXIMO_TEXTO_SERVIDOR);
 }
 
 /** Safe text cut with an ellipsis: at most maximo code units, possibly empty. */
@@ -257,7 +291,7 @@ export function textoConElipsis(valor: unknown, maximo: number): string {
 export function textoCortado(valor: unknown, maximo: number): string {
   const t = limpiar(valor, maximo);
   if (t.length <= maximo) return t;
-  return recortarFinal(t.slice(0, maximo));
+  return recortarFinal(primerasUnidades(t, maximo));
 }
 
 /** Safe text of the level data: the default when it comes out empty, cut with an ellipsis. */

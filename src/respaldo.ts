@@ -3,7 +3,7 @@
 // The idea gives only the seed and the title; the normalizer in esquema turns the
 // result into a playable level, and moderation is the caller's job.
 
-import { azar, semillaDe, textoConElipsis } from './esquema.js';
+import { azar, primerasUnidades, semillaDe, textoConElipsis } from './esquema.js';
 
 export interface EnemigoBruto {
   tipo: 'patrulla';
@@ -85,7 +85,7 @@ function titulo(idea: string, rnd: () => number): string {
   const limpia = textoConElipsis(idea, Infinity);
   if (limpia === '') return TITULO_SIN_IDEA;
   const cinco = limpia.split(' ').slice(0, 5).join(' ');
-  const corto = cinco.charAt(0).toUpperCase() + cinco.slice(1, 38);
+  const corto = cinco.charAt(0).toUpperCase() + primerasUnidades(cinco.slice(1), 37);
   return elegir(formasDeTitulo(corto), rnd());
 }
 

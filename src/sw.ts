@@ -60,16 +60,31 @@ function cacheAbierta(): Promise<Cache> {
   return abierta;
 }
 
-/** From the cache when it holds the file; otherwise the network, keeping a 2xx copy. */
+// A query string names no other file of the app ("/?utm_source=…", "/estilos.css?v=2"):
+// it is ignored when looking in the cache, and never kept as a copy of its own.
+const SIN_CONSULTA: CacheQueryOptions = { ignoreSearch: true };
+
+/**
+ * From the cache when it holds the file; otherwise the network, keeping a 2xx copy.
+ * Offline, opening any other address of the app ("/index.html", a link with a query)
+ * gets the cached page, which is the whole app.
+ */
 async function responder(evento: EventoPeticion): Promise<Response> {
   const peticion = evento.request;
   // a cache that cannot be read (a storage fault) leaves the request to the network
   const cache = await cacheAbierta().catch(() => null);
-  const guardada = await cache?.match(peticion).catch(() => undefined);
+  const guardada = await cache?.match(peticion, SIN_CONSULTA).catch(() => undefined);
   if (guardada) return guardada;
-  // a network failure rejects here, and the page sees the request fail
-  const respuesta = await fetch(peticion);
-  if (cache && respuesta.ok) {
+  let respuesta: Response;
+  try {
+    respuesta = await fetch(peticion);
+  } catch (fallo) {
+    const pagina = peticion.mode === 'navigate' ? await cache?.match('/').catch(() => undefined) : undefined;
+    // any other network failure reaches the page as a failed request
+    if (pagina) return pagina;
+    throw fallo;
+  }
+  if (cache && respuesta.ok && new URL(peticion.url).search === '') {
     // the answer does not wait for the copy; a copy that cannot be stored changes nothing
     evento.waitUntil(cache.put(peticion, respuesta.clone()).catch(() => {}));
   }

@@ -4,7 +4,7 @@
 // change the engine line of the idea screen is drawn again. The e-mail sign-in
 // section of the same screen lives in ramiro.ts.
 import { bovedaLista } from '../boveda.js';
-import { leerTexto, recortar } from '../esquema.js';
+import { recortar, textoDeServidor, textoVisible } from '../esquema.js';
 import {
   PROVEEDORES,
   activa,
@@ -17,7 +17,7 @@ import {
   type VistaCuenta,
 } from '../cuentas.js';
 import { estado } from './estado.js';
-import { aLaVista, elemento, mostrar } from './pantallas.js';
+import { aLaVista, aislado, elemento, mostrar } from './pantallas.js';
 import { motorActual } from './creacion.js';
 import { cuerpoComoRegistro } from './peticiones.js';
 
@@ -39,7 +39,7 @@ const NO_SE_GUARDO = 'No pudimos guardar la cuenta.';
 
 /** Writes a status line with its look; the line is a live region, so the text is announced. */
 export function pintarEstado(linea: HTMLElement, texto: string, tipo?: TipoEstado): void {
-  linea.textContent = texto;
+  linea.textContent = textoVisible(texto);
   if (tipo === 'ok' || tipo === 'mal') linea.dataset['tipo'] = tipo;
   else delete linea.dataset['tipo'];
   // On a phone the line may sit below the fold, under the buttons that set it.
@@ -92,14 +92,14 @@ function filaDeCuenta(c: VistaCuenta, enUso: boolean): HTMLLIElement {
   const nombre = document.createElement('b');
   nombre.className = 'cuenta-nombre';
   nombre.id = 'cuenta-' + c.id;
-  nombre.textContent = c.nombre + (enUso ? ' · en uso' : '');
+  nombre.append(aislado(c.nombre), enUso ? ' · en uso' : '');
   const detalle = document.createElement('span');
   detalle.className = 'cuenta-detalle';
   // "llave …1234" stays on one line.
   const cola = document.createElement('span');
   cola.className = 'cuenta-llave4';
   cola.textContent = 'llave …' + c.llave4;
-  detalle.append(c.proveedorNombre + ' · ' + c.modelo + ' · ', cola);
+  detalle.append(c.proveedorNombre + ' · ', aislado(c.modelo), ' · ', cola);
   textos.append(nombre, detalle);
 
   const usar = document.createElement('button');
@@ -114,8 +114,8 @@ function filaDeCuenta(c: VistaCuenta, enUso: boolean): HTMLLIElement {
   quitar.type = 'button';
   quitar.className = 'btn-icono btn-quitar cuenta-borrar';
   quitar.textContent = '✕';
-  quitar.title = 'Borrar cuenta ' + c.nombre;
-  quitar.setAttribute('aria-label', 'Borrar cuenta ' + c.nombre);
+  quitar.title = 'Borrar cuenta ' + textoVisible(c.nombre);
+  quitar.setAttribute('aria-label', quitar.title);
   quitar.addEventListener('click', () => borrarCuenta(c.id, c.nombre));
 
   fila.append(textos, usar, quitar);
@@ -156,7 +156,7 @@ function usarCuenta(id: string): void {
 }
 
 function borrarCuenta(id: string, nombre: string): void {
-  if (!window.confirm('¿Borrar la cuenta «' + nombre + '»? La llave se quita de este navegador.')) return;
+  if (!window.confirm('¿Borrar la cuenta «' + textoVisible(nombre) + '»? La llave se quita de este navegador.')) return;
   borrar(id);
   pintarCuentas();
   motorActual();
@@ -198,7 +198,7 @@ export async function probarCuenta(): Promise<void> {
       body: JSON.stringify(cuerpo),
     });
     const r = await cuerpoComoRegistro(res);
-    const mensaje = leerTexto(r['mensaje']);
+    const mensaje = textoDeServidor(r['mensaje']);
     if (res.ok && r['ok'] === true) {
       estadoAjustes((mensaje || 'La llave funciona') + ' (' + segundosDe(r['ms']) + ' s)', 'ok');
     } else {

@@ -4,7 +4,7 @@
 // Also here: saving and counting a new level (`registrarCreacion`), the one message of
 // a failure (`mensajeDeError`), the relay probe at start-up (`revisarServidor`) and the
 // engine line of the idea screen (`motorActual`).
-import { recortar, leerTexto, type Juego } from '../esquema.js';
+import { recortar, textoDeServidor, textoVisible, type Juego } from '../esquema.js';
 import { almacen, esRegistro, leerEntrada } from '../almacen.js';
 import { bovedaAbierta, bovedaLista } from '../boveda.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
@@ -13,7 +13,7 @@ import { guardar, contar } from '../galeria.js';
 import { registrar } from '../medallas.js';
 import { activa, sesionRamiro, LLAVE_ACTIVA, LLAVE_RAMIRO, type Cuenta } from '../cuentas.js';
 import { estado } from './estado.js';
-import { mostrar, aviso, iniciarFrases, detenerFrases } from './pantallas.js';
+import { mostrar, aviso, aislado, iniciarFrases, detenerFrases } from './pantallas.js';
 import { arrancar, nivelJugable, nivelParaGuardar } from './juego.js';
 import { cargarPiezas, MENSAJE_SIN_MOTOR, piezasSiEstan, soltarEspera } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
@@ -214,7 +214,7 @@ async function pedirSegunRuta(
 
 /** "Groq en 2.3 s", or "Creado en 2.3 s" when the maker is not named. */
 function etiquetaConTiempo(fuente: unknown, segundos: string): string {
-  const quien = leerTexto(fuente);
+  const quien = textoDeServidor(fuente);
   return quien === '' ? 'Creado en ' + segundos + ' s' : quien + ' en ' + segundos + ' s';
 }
 
@@ -411,12 +411,20 @@ export function motorActual(): void {
   let partes: (string | HTMLElement)[];
   if (cuenta) {
     partes = [
-      'Creas con la cuenta «' + cuenta.nombre + '» · ',
+      'Creas con la cuenta «',
+      aislado(cuenta.nombre),
+      '» · ',
       negrita(nombreProveedor(cuenta.proveedor)),
-      ' (' + cuenta.modelo + ')',
+      ' (',
+      aislado(cuenta.modelo),
+      ')',
     ];
   } else if (sesion) {
-    partes = ['Creas con Ramiro usando tu correo ', negrita(sesion.email), '. Puedes usar otra API en ⚙.'];
+    partes = [
+      'Creas con Ramiro usando tu correo ',
+      negrita(textoVisible(sesion.email)),
+      '. Puedes usar otra API en ⚙.',
+    ];
   } else if (estado.servidorOK && estado.estadoIA['ia'] === true) {
     partes = ['Creas con Ramiro, la IA de QuimbalAI. Inicia sesión con tu correo en ⚙ o conecta tu propia API.'];
   } else if (estado.servidorOK) {

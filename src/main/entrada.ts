@@ -2,6 +2,9 @@
 // the engine's `tecla` and `soltar`; nothing reaches an engine off the game screen.
 import { estado } from './estado.js';
 
+// Each device holds its keys on its own: letting go of → on one leaves it held on another.
+const TACTIL = 'tactil';
+
 export const TECLAS: ReadonlySet<string> = new Set([
   'ArrowLeft',
   'ArrowRight',
@@ -126,11 +129,11 @@ export function conectarTactil(): void {
       // Touch pointers are captured by the button they start on; letting go of the
       // capture is what makes the pointer "leave" when the finger slides away.
       if (boton.hasPointerCapture?.(e.pointerId)) boton.releasePointerCapture(e.pointerId);
-      estado.motor?.tecla(tecla);
+      estado.motor?.tecla(tecla, TACTIL);
     });
     const soltar = (e: Event): void => {
       e.preventDefault();
-      estado.motor?.soltar(tecla);
+      estado.motor?.soltar(tecla, TACTIL);
     };
     boton.addEventListener('pointerup', soltar);
     boton.addEventListener('pointercancel', soltar);
@@ -140,14 +143,14 @@ export function conectarTactil(): void {
 }
 
 /** A press from another device (a game controller): like a key, it reaches the engine only on the game screen. */
-export function pulsarTecla(nombre: string): boolean {
+export function pulsarTecla(nombre: string, fuente: string): boolean {
   const motor = estado.motor;
   if (!motor || !juegoVisible()) return false;
-  motor.tecla(nombre);
+  motor.tecla(nombre, fuente);
   return true;
 }
 
 /** Its release reaches the engine whatever screen shows, like a touch button's, so nothing stays held. */
-export function soltarTecla(nombre: string): void {
-  estado.motor?.soltar(nombre);
+export function soltarTecla(nombre: string, fuente: string): void {
+  estado.motor?.soltar(nombre, fuente);
 }

@@ -1,6 +1,6 @@
 // The "Mis juegos" box of the idea screen (list with thumbnails, play, delete,
 // import from a share code) and the game screen's share and report buttons.
-import type { Juego } from '../esquema.js';
+import { textoVisible, type Juego } from '../esquema.js';
 import * as galeria from '../galeria.js';
 import * as medallas from '../medallas.js';
 import { FRAGMENTO, aCodigo, deCodigo, deEnlace, esEnlace } from '../compartir.js';
@@ -52,7 +52,8 @@ function filaDeJuego(vista: { id: string; fecha: string; nombre: string }, indic
   const textos = document.createElement('span');
   textos.className = 'galeria-textos';
   const nombre = document.createElement('b');
-  nombre.textContent = vista.nombre;
+  nombre.dir = 'auto';
+  nombre.textContent = textoVisible(vista.nombre);
   const fecha = document.createElement('span');
   fecha.className = 'galeria-fecha';
   fecha.textContent = `Jugar · ${galeria.fechaTexto(vista.fecha) || 'guardado'}`;
@@ -66,7 +67,7 @@ function filaDeJuego(vista: { id: string; fecha: string; nombre: string }, indic
   borrar.type = 'button';
   borrar.className = 'galeria-borrar';
   borrar.textContent = '✕';
-  borrar.setAttribute('aria-label', `Borrar ${vista.nombre}`);
+  borrar.setAttribute('aria-label', `Borrar ${textoVisible(vista.nombre)}`);
   borrar.addEventListener('click', () => borrarDeGaleria(vista.id, indice, performance.now()));
 
   fila.append(jugar, borrar);

@@ -2,7 +2,7 @@
 // one engine at a time), the way back when a frame fails, and the Play example button.
 // What a start means elsewhere (a creation still waiting gives way; the end of a game
 // opens the overlay) reaches those files through the callbacks wired at start-up.
-import { normalizar, type Juego } from '../esquema.js';
+import { normalizar, textoVisible, type Juego } from '../esquema.js';
 import { EJEMPLO } from '../demo.js';
 import type { OpcionesMotor } from '../motor.js';
 import { estado } from './estado.js';
@@ -71,10 +71,10 @@ export function arrancar(juego: Juego, fuente: string): void {
     estado.motor = null;
     viejo.detener();
   }
-  elemento('titulo-juego').textContent = String(juego.nombre ?? '');
-  elemento('regla-juego').textContent = String(juego.regla ?? '');
-  elemento('juego-fuente').textContent = textoFuente(fuente, estado.nivelAventura);
-  elemento('receta-json').textContent = recetaDe(juego);
+  elemento('titulo-juego').textContent = textoVisible(String(juego.nombre ?? ''));
+  elemento('regla-juego').textContent = textoVisible(String(juego.regla ?? ''));
+  elemento('juego-fuente').textContent = textoVisible(textoFuente(fuente, estado.nivelAventura));
+  elemento('receta-json').textContent = textoVisible(recetaDe(juego));
   // The engine is made before the game screen shows: a level it cannot take leaves the
   // child where they were, with the caller's notice, not on a dead game screen.
   const lienzo = elemento<HTMLCanvasElement>('lienzo');

@@ -19,6 +19,8 @@ const IZQUIERDA = 0;
 const DERECHA = 1;
 const SALTO = 2;
 const NOMBRES = ['ArrowLeft', 'ArrowRight', ' '] as const;
+/** The controllers hold their keys apart from the keyboard and the touch buttons. */
+const MANDO = 'mando';
 
 // Filled in place every frame: the poll makes no garbage.
 /** What the controllers hold now, all of them together. */
@@ -62,9 +64,9 @@ function leerMandos(): boolean {
 function dirigir(i: number): void {
   const nombre = NOMBRES[i] ?? '';
   if (sostenido[i] && !entregado[i]) {
-    entregado[i] = pulsarTecla(nombre);
+    entregado[i] = pulsarTecla(nombre, MANDO);
   } else if (!sostenido[i] && entregado[i]) {
-    soltarTecla(nombre);
+    soltarTecla(nombre, MANDO);
     entregado[i] = false;
   }
 }
@@ -82,9 +84,9 @@ function sondear(): void {
   // A jump is a press: holding the button is one jump, never one per frame.
   const salto = sostenido[SALTO] === true;
   if (salto && !saltoAntes) {
-    entregado[SALTO] = pulsarTecla(NOMBRES[SALTO]);
+    entregado[SALTO] = pulsarTecla(NOMBRES[SALTO], MANDO);
   } else if (!salto && entregado[SALTO]) {
-    soltarTecla(NOMBRES[SALTO]);
+    soltarTecla(NOMBRES[SALTO], MANDO);
     entregado[SALTO] = false;
   }
   saltoAntes = salto;

@@ -4,6 +4,7 @@
 // stored flag, the loading phrases, the example ideas with the character counter, and
 // full screen for the game area. It imports nothing of the shell but its state.
 import { almacen, escribirEntrada, leerEntrada } from '../almacen.js';
+import { textoVisible } from '../esquema.js';
 import { estado } from './estado.js';
 
 export type NombrePantalla = 'idea' | 'cargando' | 'juego' | 'ajustes';
@@ -39,6 +40,13 @@ export function elemento<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
   if (!el) throw new Error(`Falta el elemento #${id}`);
   return el as T;
+}
+
+/** A text from a child, a model or a share code, shown apart from the words around it. */
+export function aislado(texto: string): HTMLElement {
+  const b = document.createElement('bdi');
+  b.textContent = textoVisible(texto);
+  return b;
 }
 
 /** Brings an element into the window with the least scrolling; nothing when it already shows. */
@@ -166,7 +174,7 @@ function rescatarFoco(): void {
 /** Shows the notice with a text, or hides and empties it with an empty one. */
 export function aviso(msg?: string | null): void {
   const caja = elemento('aviso');
-  const texto = typeof msg === 'string' ? msg : '';
+  const texto = typeof msg === 'string' ? textoVisible(msg) : '';
   caja.textContent = texto;
   caja.hidden = texto === '';
   oyentes.alAvisar(texto);

@@ -5,7 +5,7 @@
 // cancellation and a transport failure come out as two errors of their own kinds
 // (`esCancelacion`, `esFalloDeRed`). Choosing the request, holding the cancel handle
 // and turning errors into messages belong to the creation flow.
-import { leerTexto } from '../esquema.js';
+import { leerTexto, textoDeServidor } from '../esquema.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
 import {
   cuerpoChat,
@@ -138,7 +138,7 @@ export async function pedirJSON(ruta: string, cuerpo: Record<string, unknown>): 
   const envio = await enviar(ruta, { method: 'POST', headers: cabecerasCon(), body: JSON.stringify(cuerpo) });
   const respuesta = await leerRegistro(envio);
   if (!envio.res.ok || respuesta['ok'] !== true) {
-    const mensaje = leerTexto(respuesta['mensaje']);
+    const mensaje = textoDeServidor(respuesta['mensaje']);
     throw errorCon(mensaje === '' ? 'No pudimos crear el juego.' : mensaje, leerTexto(respuesta['motivo']));
   }
   return respuesta;

@@ -2,6 +2,7 @@
 // by module on a canvas, with buttons to copy the link and, where the platform can, to
 // send it. The encoder loads the first time the dialog opens.
 import { aEnlace } from '../compartir.js';
+import { textoVisible } from '../esquema.js';
 import type { CodigoQR } from '../qr.js';
 import { estado } from './estado.js';
 import { elemento, focoPerdido, focoPorDefecto } from './pantallas.js';
@@ -65,7 +66,7 @@ export function abrirQR(): void {
   const enlace = enlaceDe(juego).catch(() => null);
   const este: Abierto = { titulo, enlace, codigo: null };
   abierto = este;
-  elemento('qr-nombre').textContent = titulo;
+  elemento('qr-nombre').textContent = textoVisible(titulo);
   elemento('btn-qr-enviar').hidden = typeof navigator.share !== 'function';
   elemento('btn-qr-copiar').textContent = TEXTO_COPIAR_ENLACE;
   const lienzo = elemento<HTMLCanvasElement>('qr-lienzo');

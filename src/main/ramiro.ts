@@ -5,7 +5,7 @@
 // None of these requests can be cancelled: a completion after the adult has left the
 // screen still lands in the status line, the record and the engine line.
 import { bovedaLista } from '../boveda.js';
-import { leerTexto, recortar } from '../esquema.js';
+import { leerTexto, recortar, textoDeServidor, textoVisible } from '../esquema.js';
 import { esRegistro } from '../almacen.js';
 import { RAMIRO_BASE } from '../ajustes.js';
 import { borrarRamiro, guardarRamiro, sesionRamiro, type SesionRamiro } from '../cuentas.js';
@@ -31,7 +31,7 @@ export function pintarRamiro(): void {
   const sesion = sesionRamiro();
   const caja = elemento('ramiro-sesion');
   const form = elemento('form-ramiro');
-  elemento('ramiro-correo').textContent = sesion ? sesion.email : '';
+  elemento('ramiro-correo').textContent = sesion ? textoVisible(sesion.email) : '';
   caja.hidden = !sesion;
   form.hidden = !!sesion;
 }
@@ -41,7 +41,7 @@ function textoCuota(cuota: unknown): string {
   const diaria = esRegistro(cuota) ? cuota['diaria'] : undefined;
   const valida =
     (typeof diaria === 'number' && Number.isFinite(diaria)) || (typeof diaria === 'string' && recortar(diaria) !== '');
-  return valida ? String(diaria) + ' juegos al día.' : 'activa.';
+  return valida ? textoDeServidor(diaria) + ' juegos al día.' : 'activa.';
 }
 
 export async function entrarRamiro(): Promise<void> {
@@ -73,7 +73,7 @@ export async function entrarRamiro(): Promise<void> {
           body: cuerpo,
         });
     const r = await cuerpoComoRegistro(res);
-    const mensaje = leerTexto(r['mensaje']);
+    const mensaje = textoDeServidor(r['mensaje']);
     const llave = leerTexto(r['apiKey']);
     if (r['ok'] !== true && !porRelay) {
       estadoRamiro((mensaje || 'No pudimos conectar.') + CRUZADO, 'mal');
@@ -83,7 +83,7 @@ export async function entrarRamiro(): Promise<void> {
       estadoRamiro(mensaje || 'No pudimos conectar con Ramiro.', 'mal');
       return;
     }
-    const direccion = recortar(leerTexto(r['email'])) || email;
+    const direccion = recortar(textoDeServidor(r['email'])) || email;
     await bovedaLista();
     const guardado = await guardarRamiro({ email: direccion, llave });
     if (!guardado.ok) {
@@ -142,7 +142,7 @@ export async function probarRamiro(): Promise<void> {
       return;
     }
     const restantes = r['restantes_hoy'];
-    const quedan = restantes === undefined || restantes === null ? '?' : leerTexto(restantes) || '?';
+    const quedan = restantes === undefined || restantes === null ? '?' : textoDeServidor(restantes) || '?';
     estadoRamiro(
       'Tu llave funciona: ' + (r['admin'] === true ? 'cuenta admin.' : 'te quedan ' + quedan + ' juegos hoy.'),
       'ok',

@@ -1,7 +1,7 @@
 // Dictation: where the browser can recognise speech, the 🎙 button beside the idea
 // field listens and writes what it hears into the field while it is being recognised,
 // after whatever the child had typed. Elsewhere the button stays hidden.
-import { recortar } from '../esquema.js';
+import { primerasUnidades, recortar } from '../esquema.js';
 import { actualizarContador, aviso, elemento, MAXIMO_IDEA } from './pantallas.js';
 
 export const MENSAJE_NO_TE_OIMOS = 'No pudimos escucharte: revisa el micrófono e inténtalo de nuevo.';
@@ -25,6 +25,7 @@ interface Reconocedor {
   onend: (() => void) | null;
   start(): void;
   stop(): void;
+  abort?(): void;
 }
 type ClaseReconocedor = new () => Reconocedor;
 
@@ -32,6 +33,27 @@ type ClaseReconocedor = new () => Reconocedor;
 export let recognizing = false;
 /** The recogniser of the current or last listening run. */
 let reconocimiento: Reconocedor | null = null;
+/** The child asked the current run to stop and its end has not come yet. */
+let parando = false;
+
+/**
+ * A recogniser that says nothing for this long is taken for stuck (some never send
+ * their end): it is abandoned, so the button never stays recording for good.
+ */
+export const SILENCIO_MAXIMO_MS = 8000;
+let vigia = 0;
+
+// Every event a recogniser may send: any of them shows it is still alive.
+const EVENTOS_DE_VIDA = [
+  'onstart',
+  'onaudiostart',
+  'onsoundstart',
+  'onspeechstart',
+  'onspeechend',
+  'onsoundend',
+  'onaudioend',
+  'onnomatch',
+] as const;
 
 function claseReconocedor(): ClaseReconocedor | null {
   const w = window as unknown as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
@@ -60,6 +82,36 @@ function textoOido(e: EventoResultadoVoz): string {
   return recortar(texto);
 }
 
+/** Back to idle: no run, the plain look, no watch. */
+function reposo(): void {
+  clearTimeout(vigia);
+  reconocimiento = null;
+  recognizing = false;
+  parando = false;
+  pintarGrabando(false);
+}
+
+/** A recogniser that will not end is let go: nothing it sends later reaches the page. */
+function abandonar(r: Reconocedor): void {
+  r.onresult = null;
+  r.onerror = null;
+  r.onend = null;
+  const manejadores = r as unknown as Record<string, unknown>;
+  for (const nombre of EVENTOS_DE_VIDA) manejadores[nombre] = null;
+  try {
+    r.abort?.();
+  } catch {
+    // it is gone either way
+  }
+  if (reconocimiento === r) reposo();
+}
+
+/** (Re)starts the watch over the current run: a silent recogniser is abandoned. */
+function vigilar(r: Reconocedor): void {
+  clearTimeout(vigia);
+  vigia = window.setTimeout(() => abandonar(r), SILENCIO_MAXIMO_MS);
+}
+
 function escuchar(Clase: ClaseReconocedor): void {
   const campo = elemento<HTMLTextAreaElement>('idea');
   const r = new Clase();
@@ -70,43 +122,56 @@ function escuchar(Clase: ClaseReconocedor): void {
   // Only the current run writes: a late event of an older recogniser changes nothing.
   r.onresult = (e) => {
     if (reconocimiento !== r) return;
+    vigilar(r);
     const texto = textoOido(e);
-    campo.value = (antes !== '' ? `${antes} ${texto}` : texto).slice(0, MAXIMO_IDEA);
+    campo.value = primerasUnidades(antes !== '' ? `${antes} ${texto}` : texto, MAXIMO_IDEA);
     actualizarContador();
   };
   r.onerror = (e) => {
-    if (reconocimiento === r && e.error !== 'aborted') aviso(MENSAJE_NO_TE_OIMOS);
+    if (reconocimiento !== r) return;
+    vigilar(r);
+    if (e.error !== 'aborted') aviso(MENSAJE_NO_TE_OIMOS);
   };
   r.onend = () => {
-    if (reconocimiento !== r) return;
-    recognizing = false;
-    pintarGrabando(false);
+    if (reconocimiento === r) reposo();
   };
+  const manejadores = r as unknown as Record<string, unknown>;
+  for (const nombre of EVENTOS_DE_VIDA) {
+    manejadores[nombre] = () => {
+      if (reconocimiento === r) vigilar(r);
+    };
+  }
   reconocimiento = r;
   recognizing = true;
+  parando = false;
   pintarGrabando(true);
+  vigilar(r);
   r.start();
 }
 
 function alPulsarVoz(Clase: ClaseReconocedor): void {
-  if (recognizing) {
+  const r = reconocimiento;
+  if (recognizing && r) {
+    // A second press while the stop is pending: the child waited long enough.
+    if (parando) {
+      abandonar(r);
+      return;
+    }
     // The run ends through its end event; results that arrive before it still count.
+    parando = true;
     try {
-      reconocimiento?.stop();
+      r.stop();
     } catch {
       // a recogniser that cannot even stop is gone: back to idle, so a new press works
-      reconocimiento = null;
-      recognizing = false;
-      pintarGrabando(false);
+      abandonar(r);
     }
     return;
   }
   try {
     escuchar(Clase);
   } catch {
-    reconocimiento = null;
-    recognizing = false;
-    pintarGrabando(false);
+    // its late events, if any, find another run (or none) and change nothing
+    reposo();
     aviso(MENSAJE_SIN_DICTADO);
   }
 }

@@ -35,8 +35,9 @@ export interface Motor {
   detener(): void;
   tick(dt: unknown): void;
   dibujar(): void;
-  tecla(nombre: string): void;
-  soltar(nombre: string): void;
+  /** A key goes down on a device (the keyboard when none is named); each device holds it on its own. */
+  tecla(nombre: string, fuente?: string): void;
+  soltar(nombre: string, fuente?: string): void;
   /** Every key held goes up: the window lost the keyboard, or a dialog came over the game. */
   soltarTodas(): void;
   reiniciar(): void;
@@ -107,8 +108,8 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     detener,
     tick,
     dibujar,
-    tecla: (t) => pulsarTecla(partida, t),
-    soltar: (t) => soltarTecla(partida, t),
+    tecla: (t, fuente) => pulsarTecla(partida, t, fuente),
+    soltar: (t, fuente) => soltarTecla(partida, t, fuente),
     soltarTodas: () => soltarTodas(partida),
     reiniciar: () => reiniciarPartida(partida),
     estado: () => instantanea(partida),

@@ -119,7 +119,8 @@ export interface Partida {
   readonly estrellas: CopiaEstrella[];
   readonly enemigos: CopiaEnemigo[];
   readonly particulas: Particula[];
-  readonly teclas: Map<string, boolean>;
+  /** Each key held, with the devices holding it (the keyboard, a touch button, a controller). */
+  readonly teclas: Map<string, Set<string>>;
   /** Animation clock, s: advances and resets with the play time; drives the drawing's animations. */
   tiempo: number;
   /** Frame time not yet simulated, s. */
@@ -267,14 +268,22 @@ export function instantanea(p: Partida): Instantanea {
   };
 }
 
-/** A key went down: a jump key arms the buffer again, even when it repeats. */
-export function pulsarTecla(p: Partida, t: string): void {
+/** The device a press comes from when none is named. */
+export const TECLADO = 'teclado';
+
+/** A key went down on a device: a jump key arms the buffer again, even when it repeats. */
+export function pulsarTecla(p: Partida, t: string, fuente = TECLADO): void {
   if (SALTO.includes(t)) p.heroe.buffer = BUFFER_SALTO;
-  p.teclas.set(t, true);
+  const fuentes = p.teclas.get(t);
+  if (fuentes) fuentes.add(fuente);
+  else p.teclas.set(t, new Set([fuente]));
 }
 
-export function soltarTecla(p: Partida, t: string): void {
-  p.teclas.set(t, false);
+/** That device lets the key go; the key stays held while another device holds it. */
+export function soltarTecla(p: Partida, t: string, fuente = TECLADO): void {
+  const fuentes = p.teclas.get(t);
+  fuentes?.delete(fuente);
+  if (fuentes?.size === 0) p.teclas.delete(t);
 }
 
 /** Every key held goes up: the window lost the keyboard, or a dialog came over the game. */
@@ -360,8 +369,8 @@ function contarTiempos(p: Partida, dt: number): void {
   if (heroe.empuje > 0) heroe.empuje = Math.max(0, heroe.empuje - dt);
 }
 
-function pulsada(teclas: Map<string, boolean>, nombres: readonly string[]): boolean {
-  for (const n of nombres) if (teclas.get(n)) return true;
+function pulsada(teclas: Map<string, Set<string>>, nombres: readonly string[]): boolean {
+  for (const n of nombres) if (teclas.has(n)) return true;
   return false;
 }
 

@@ -491,3 +491,165 @@ test.describe('un motor que tarda en llegar', () => {
     });
   }
 });
+
+test.describe('textos de un servidor', () => {
+  // a megabyte of words, with an emoji where a plain cut at 299 units would split it
+  const ENORME = `${'a'.repeat(298)}😀${' Demasiado.'.repeat(100_000)}`;
+  const relevoQueDice = async (page: Page, ruta: string, cuerpo: unknown, estado = 200) => {
+    await page.route('**/api/estado', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true,"ia":true}' }),
+    );
+    await page.route(ruta, (r) =>
+      r.fulfill({ status: estado, contentType: 'application/json', body: JSON.stringify(cuerpo) }),
+    );
+    await page.goto('/');
+    await expect(page.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
+  };
+  const ajustes = async (page: Page) => {
+    await page.locator('#btn-ajustes').click();
+    await expect(page.locator('#pantalla-ajustes')).toBeVisible();
+  };
+
+  for (const { caso, ruta, cuerpo, estado, hacer, linea } of [
+    {
+      caso: 'the notice of a refused creation',
+      ruta: '**/api/{generar,juego}',
+      cuerpo: { ok: false, motivo: 'moderada', mensaje: ENORME },
+      estado: 200,
+      hacer: async (page: Page) => {
+        await page.locator('#idea').fill('Un gato que vuela');
+        await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();
+      },
+      linea: '#aviso',
+    },
+    {
+      caso: 'the status line of a sign-in',
+      ruta: '**/api/sesion-ramiro',
+      cuerpo: { ok: false, mensaje: ENORME },
+      estado: 401,
+      hacer: async (page: Page) => {
+        await ajustes(page);
+        await page.getByLabel('Correo', { exact: true }).fill('mama@ejemplo.org');
+        await page.getByLabel('Contraseña (10+ caracteres)').fill('una clave muy larga');
+        await page.getByRole('button', { name: 'Entrar / crear cuenta' }).click();
+      },
+      linea: '#ramiro-estado',
+    },
+    {
+      caso: 'the status line of a connection test',
+      ruta: '**/api/probar',
+      cuerpo: { ok: false, mensaje: ENORME },
+      estado: 400,
+      hacer: async (page: Page) => {
+        await ajustes(page);
+        await page.getByLabel('Proveedor').selectOption('groq');
+        await page.getByLabel('Llave de API').fill('gsk_llave_de_casa_1234');
+        await page.getByRole('button', { name: 'Probar conexión' }).click();
+      },
+      linea: '#ajustes-estado',
+    },
+  ]) {
+    test(`a megabyte "mensaje" is cut to 300 units, "…" included, in ${caso}`, async ({ page }) => {
+      await relevoQueDice(page, ruta, cuerpo, estado);
+      await hacer(page);
+      await expect(page.locator(linea)).toContainText('aaaa');
+      const mostrado = (await page.locator(linea).textContent()) ?? '';
+      expect(mostrado).toBe(`${'a'.repeat(298)}…`);
+      // a sentence, not a page
+      const alto = await page.evaluate(() => document.documentElement.scrollHeight);
+      expect(alto).toBeLessThan(3000);
+    });
+  }
+});
+
+test.describe('controles de dirección', () => {
+  const INVERTIDO = '\u202Egnp.exe';
+  const ARABE = 'لعبة القط';
+  const sinControles = (t: string | null) => !/[\u202A-\u202E\u2066-\u2069]/.test(t ?? '');
+  /** The text as shown, and whether it is isolated from its surroundings (dir="auto" or <bdi>). */
+  const mostrado = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((el) => ({
+      texto: el.textContent,
+      aislado: !!el.closest('[dir="auto"], bdi'),
+      rtl: el.matches(':dir(rtl)'),
+    }));
+
+  test('a title, a rule, a source and a notice never reverse what follows them; an Arabic title still reads right to left', async ({
+    page,
+  }) => {
+    await abrir(page);
+    await guardarJuegos(page, 0);
+    await page.evaluate(
+      async ([titulo, arabe]) => {
+        const { normalizar } = await import('/esquema.js' as string);
+        const { nivelJusto } = await import('/equidad.js' as string);
+        const galeria = await import('/galeria.js' as string);
+        const m: any = await import('/main.js' as string);
+        galeria.guardar(nivelJusto(normalizar({ nombre: titulo, regla: `Salta ${titulo} y gana` })));
+        galeria.guardar(nivelJusto(normalizar({ nombre: arabe })));
+        m.pintarGaleria();
+        m.aviso(`Ese código ${titulo} no se pudo importar.`);
+      },
+      [INVERTIDO, ARABE] as const,
+    );
+    expect(await mostrado(page, '#aviso')).toEqual({
+      texto: 'Ese código gnp.exe no se pudo importar.',
+      aislado: true,
+      rtl: false,
+    });
+    await expect(page.locator('#galeria li b')).toHaveCount(2);
+    expect(await mostrado(page, '#galeria li:nth-child(2) b')).toEqual({ texto: 'gnp.exe', aislado: true, rtl: false });
+    expect(await mostrado(page, '#galeria li:nth-child(1) b')).toEqual({ texto: ARABE, aislado: true, rtl: true });
+    // the stored record keeps the title as it came
+    const guardado = await page.evaluate(() => localStorage.getItem('zarandola-mis-juegos') ?? '');
+    expect(guardado).toContain('\u202E');
+
+    await page.locator('#galeria li:nth-child(2) .galeria-jugar').click();
+    await expect(page.locator('#pantalla-juego')).toBeVisible();
+    expect(await mostrado(page, '#titulo-juego')).toEqual({ texto: 'gnp.exe', aislado: true, rtl: false });
+    expect(await mostrado(page, '#regla-juego')).toEqual({ texto: 'Salta gnp.exe y gana', aislado: true, rtl: false });
+    expect(sinControles(await page.locator('#receta-json').textContent())).toBe(true);
+
+    await page.evaluate(async (arabe) => {
+      const m: any = await import('/main.js' as string);
+      m.arrancar({ ...m.estado.juegoActual, nombre: arabe }, `\u202EGroq`);
+    }, ARABE);
+    expect(await mostrado(page, '#titulo-juego')).toEqual({ texto: ARABE, aislado: true, rtl: true });
+    expect(await mostrado(page, '#juego-fuente')).toEqual({ texto: 'Groq', aislado: true, rtl: false });
+  });
+
+  test('an account name with U+202E shows as typed in the list and in the engine line', async ({ page }) => {
+    await abrir(page);
+    await page.evaluate(async () => {
+      await (await import('/boveda.js' as string)).bovedaLista();
+      const c = await import('/cuentas.js' as string);
+      const r = await c.guardarCuenta({
+        nombre: '\u202EamaM',
+        proveedor: 'groq',
+        modelo: '\u202Eodelom',
+        llave: 'gsk_llave_1_abcd1111',
+      });
+      if (!r.ok) throw new Error(r.motivo);
+      c.activar(r.id);
+      (await import('/main.js' as string)).motorActual();
+    });
+    const linea = await page.locator('#motor-actual').evaluate((el) => ({
+      texto: el.textContent,
+      aislados: [...el.querySelectorAll('bdi, [dir="auto"]')].map((b) => b.textContent),
+    }));
+    expect(linea.texto).toContain('«amaM»');
+    expect(linea.texto).toContain('(odelom)');
+    expect(linea.aislados).toEqual(expect.arrayContaining(['amaM', 'odelom']));
+    expect(sinControles(linea.texto)).toBe(true);
+
+    await page.locator('#btn-ajustes').click();
+    const nombre = page.locator('#lista-cuentas .cuenta-nombre');
+    await expect(nombre).toHaveCount(1);
+    expect(sinControles(await nombre.textContent())).toBe(true);
+    expect(await nombre.textContent()).toContain('amaM');
+    expect(
+      await nombre.evaluate((el) => !!el.querySelector('bdi, [dir="auto"]') || el.closest('[dir="auto"]') !== null),
+    ).toBe(true);
+    expect(sinControles(await page.locator('#lista-cuentas').textContent())).toBe(true);
+  });
+});

@@ -115,3 +115,61 @@ test('a controller steers with the stick and the D-pad, jumps once per press of 
   await page.clock.runFor(1000);
   expect(await lecturas(page)).toBe(despues);
 });
+
+test.describe('two devices steering the same way', () => {
+  // What each device does to hold and let go of "right".
+  const dispositivos = {
+    teclado: {
+      pulsar: (page: Page) => page.keyboard.down('ArrowRight'),
+      soltar: (page: Page) => page.keyboard.up('ArrowRight'),
+    },
+    mando: {
+      pulsar: (page: Page) => mover(page, 0, { 15: true }),
+      soltar: (page: Page) => mover(page, 0, { 15: false }),
+    },
+    tactil: {
+      pulsar: (page: Page) => tocar(page, 'pointerdown'),
+      soltar: (page: Page) => tocar(page, 'pointerup'),
+    },
+  };
+  async function tocar(page: Page, tipo: string): Promise<void> {
+    await page.evaluate((tipo) => {
+      const boton = document.querySelector('#tactil [data-tecla="ArrowRight"]')!;
+      boton.dispatchEvent(new PointerEvent(tipo, { bubbles: true, cancelable: true, pointerId: 7 }));
+    }, tipo);
+  }
+
+  for (const [sostiene, toca] of [
+    ['teclado', 'mando'],
+    ['mando', 'teclado'],
+    ['teclado', 'tactil'],
+    ['tactil', 'teclado'],
+    ['mando', 'tactil'],
+  ] as const) {
+    test(`right held on the ${sostiene} and tapped on the ${toca}: the hero walks on until the ${sostiene} lets go`, async ({
+      page,
+    }) => {
+      await page.addInitScript(mandoFalso);
+      await abrir(page);
+      await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+      await page.evaluate(() => (window as any).__conectar());
+      await page.clock.runFor(100);
+
+      await dispositivos[sostiene].pulsar(page);
+      await page.clock.runFor(300);
+      await dispositivos[toca].pulsar(page);
+      await page.clock.runFor(200);
+      await dispositivos[toca].soltar(page);
+      await page.clock.runFor(300);
+      const x0 = (await instantanea(page)).heroe.x;
+      await page.clock.runFor(300);
+      const s = await instantanea(page);
+      expect(s.heroe.vx).toBeGreaterThan(0);
+      expect(s.heroe.x).toBeGreaterThan(x0 + 20);
+
+      await dispositivos[sostiene].soltar(page);
+      await page.clock.runFor(500);
+      expect((await instantanea(page)).heroe.vx).toBe(0);
+    });
+  }
+});

@@ -181,6 +181,41 @@ test.describe('sin conexión', () => {
     await expect.poll(() => lienzoDibujado(page)).toBe(true);
   });
 
+  test('offline, "/index.html" and an address with a query open the app from the cache', async ({ page }) => {
+    await page.goto(`${s.base}/`);
+    await controlada(page);
+    await page.context().setOffline(true);
+    for (const direccion of ['/index.html', '/?a=1', '/?utm_source=correo&b', '/index.html?x#arriba']) {
+      await page.goto(`${s.base}${direccion}`);
+      await expect(page.locator('#pantalla-idea'), direccion).toBeVisible();
+      await expect(page.locator('#ejemplos button'), direccion).toHaveCount(4);
+      await expect(page.locator('#motor-actual'), direccion).toContainText('Sin servidor local.');
+    }
+  });
+
+  test('online, query strings are answered from the cache and never stored as new entries', async ({ page }) => {
+    await page.goto(`${s.base}/`);
+    await controlada(page);
+    const entradas = () =>
+      page.evaluate(async () => {
+        const [nombre] = await caches.keys();
+        return (await (await caches.open(nombre!)).keys()).length;
+      });
+    const antes = await entradas();
+    const pedidosAntes = s.pedidos.length;
+    const estados = await page.evaluate(async () => {
+      const rutas = Array.from({ length: 80 }, (_, i) => (i % 2 === 0 ? `/?v=${i}` : `/estilos.css?v=${i}`));
+      return Promise.all(rutas.map(async (r) => (await fetch(r)).status));
+    });
+    expect(new Set(estados)).toEqual(new Set([200]));
+    // from the cache: the host was not asked
+    expect(s.pedidos.slice(pedidosAntes)).toEqual([]);
+    // a file outside the cache with a query goes to the network and is not kept
+    expect(await page.evaluate(async () => (await fetch('/main.js.map?v=1')).status)).toBe(200);
+    await page.waitForTimeout(300);
+    expect(await entradas()).toBe(antes);
+  });
+
   test.describe('what the worker keeps', () => {
     test.use({ bypassCSP: true });
 
@@ -277,6 +312,33 @@ test.describe('sin conexión', () => {
     });
     expect(reglas).toContain('.segunda-version');
     expect(s.pedidos.slice(antes)).not.toContain('/estilos.css');
+  });
+
+  test('a new release is in use from the second opening after it was deployed', async ({ page, context }) => {
+    await page.goto(`${s.base}/`);
+    await controlada(page);
+    await page.close();
+
+    await appendFile(path.join(s.carpeta, 'estilos.css'), MARCA);
+    const nuevo = await nuevoTrabajador(s.carpeta);
+    const conMarca = (p: Page) =>
+      p.evaluate(() => {
+        const enlace = document.querySelector('link[rel="stylesheet"]') as HTMLLinkElement;
+        return [...(enlace.sheet?.cssRules ?? [])].some((r) => (r as CSSStyleRule).selectorText === '.segunda-version');
+      });
+
+    // the first opening still runs the release it had, while the browser fetches the new one
+    const primera = await context.newPage();
+    await primera.goto(`${s.base}/`);
+    await expect(primera.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
+    expect(await conMarca(primera)).toBe(false);
+    await expect.poll(() => nombresDeCache(primera), { timeout: 20_000 }).toEqual([nuevo]);
+    await primera.close();
+
+    const segunda = await context.newPage();
+    await segunda.goto(`${s.base}/`);
+    await expect(segunda.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
+    expect(await conMarca(segunda)).toBe(true);
   });
 
   test('a listed file that answers 404 at install leaves the running worker and its cache in place; the next try installs', async ({

@@ -29,6 +29,9 @@ function instalarReconocedor({ nombre = 'webkitSpeechRecognition', fallo = '' } 
     stop(): void {
       this.llamadas.push('stop');
     }
+    abort(): void {
+      this.llamadas.push('abort');
+    }
     /** Every result of the run so far: [transcript, final?] pairs. */
     oir(resultados: [string, boolean][]): void {
       const results = resultados.map(([transcript, isFinal]) =>
@@ -193,6 +196,71 @@ test.describe('dictado', () => {
     await reconocedor(page, 'oir', [['que cruza un castillo', true]]);
     expect(await page.evaluate(() => (window as any).__reconocedores.length)).toBe(2);
     expect(await campoYContador(page)).toEqual(['una pizza valiente que cruza un castillo', '40 / 300']);
+  });
+
+  test('a cut at 300 units never splits an emoji in two', async ({ page }) => {
+    await abrirConVoz(page);
+    const antes = 'a'.repeat(297);
+    await page.locator('#idea').fill(antes);
+    await boton(page).click();
+    // "a…a 😀" is 300 units whole; "a…a 😀😀" would end on half an emoji at 300
+    for (const [oido, esperado] of [
+      ['😀', `${antes} 😀`],
+      ['😀😀', `${antes} 😀`],
+      ['x😀', `${antes} x`],
+    ] as const) {
+      await reconocedor(page, 'oir', [[oido, false]]);
+      expect(await campoYContador(page)).toEqual([esperado, `${esperado.length} / 300`]);
+    }
+  });
+
+  test.describe('a recogniser that never ends is let go', () => {
+    const llamadas = (page: Page) => page.evaluate(() => (window as any).__reconocedores.map((r: any) => r.llamadas));
+    const sueltos = (page: Page) =>
+      page.evaluate(() => {
+        const r = (window as any).__reconocedores[0];
+        return [r.onresult, r.onerror, r.onend].every((f) => f === null);
+      });
+
+    test('a press while the stop is pending abandons it; the next press starts a new one', async ({ page }) => {
+      await abrirConVoz(page);
+      await boton(page).click();
+      await reconocedor(page, 'oir', [['una pizza', false]]);
+      await boton(page).click();
+      await expect(boton(page)).toHaveAttribute('aria-pressed', 'true');
+      // no end event ever comes: the third press lets it go
+      await boton(page).click();
+      await expect(boton(page)).toHaveAttribute('aria-pressed', 'false');
+      await expect(boton(page)).not.toHaveClass(/grabando/);
+      expect(await llamadas(page)).toEqual([['start', 'stop', 'abort']]);
+      expect(await sueltos(page)).toBe(true);
+      await expect(page.locator('#aviso')).toBeHidden();
+
+      await boton(page).click();
+      expect(await llamadas(page)).toEqual([['start', 'stop', 'abort'], ['start']]);
+      await expect(boton(page)).toHaveAttribute('aria-pressed', 'true');
+      await reconocedor(page, 'oir', [['que vuela', true]]);
+      expect(await campoYContador(page)).toEqual(['una pizza que vuela', '19 / 300']);
+    });
+
+    test('8 s without any event abandon it; each event starts the wait again', async ({ page }) => {
+      await page.clock.install();
+      await abrirConVoz(page);
+      await boton(page).click();
+      await page.clock.runFor(5000);
+      await reconocedor(page, 'oir', [['un gato', false]]);
+      await page.clock.runFor(7000);
+      await expect(boton(page)).toHaveAttribute('aria-pressed', 'true');
+      await page.clock.runFor(1100);
+      await expect(boton(page)).toHaveAttribute('aria-pressed', 'false');
+      expect(await llamadas(page)).toEqual([['start', 'abort']]);
+      expect(await sueltos(page)).toBe(true);
+      expect(await campoYContador(page)).toEqual(['un gato', '7 / 300']);
+
+      await boton(page).click();
+      expect(await llamadas(page)).toEqual([['start', 'abort'], ['start']]);
+      await expect(boton(page)).toHaveAttribute('aria-pressed', 'true');
+    });
   });
 
   test('an error during listening ("no-speech") shows the listening notice; the end returns the plain look', async ({

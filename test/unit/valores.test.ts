@@ -11,9 +11,13 @@ import {
   recortar,
   semillaDe,
   superficieEn,
+  cortarConElipsis,
+  primerasUnidades,
   texto,
   textoConElipsis,
   textoCortado,
+  textoDeServidor,
+  textoVisible,
   type Superficie,
 } from '../../src/esquema.js';
 
@@ -163,8 +167,11 @@ describe('safe text', () => {
     expect(textoCortado(undefined, 10)).toBe('');
   });
 
-  it('counts UTF-16 units, so a cut may leave half a surrogate pair before "…"', () => {
-    expect(textoConElipsis('ab😀cd', 4)).toBe('ab\uD83D…');
+  it('counts UTF-16 units but never splits an emoji: the cut steps back one unit', () => {
+    expect(textoConElipsis('ab😀cd', 4)).toBe('ab…');
+    expect(textoConElipsis('ab😀cd', 5)).toBe('ab😀…');
+    expect(textoCortado('ab😀cd', 3)).toBe('ab');
+    expect(texto('😀😀😀', 4, 'D')).toBe('😀…');
   });
 
   // The reader stops early once enough is read; it must agree with reading everything.
@@ -196,14 +203,67 @@ describe('safe text', () => {
     fc.assert(
       fc.property(valorDeTexto, fc.integer({ min: 1, max: 20 }), (valor, maximo) => {
         const t = limpioDeReferencia(valor);
-        const conElipsis = t.length <= maximo ? t : t.slice(0, maximo - 1).replace(/ $/, '') + '…';
-        const cortado = t.length <= maximo ? t : t.slice(0, maximo).replace(/ $/, '');
+        // a cut that would end on the first half of a surrogate pair ends one unit sooner
+        const partida = (n: number) => /[\uD800-\uDBFF]$/.test(t.slice(0, n)) && /^[\uDC00-\uDFFF]/.test(t.slice(n));
+        const primeras = (n: number) => t.slice(0, partida(n) ? n - 1 : n);
+        const conElipsis = t.length <= maximo ? t : primeras(maximo - 1).replace(/ $/, '') + '…';
+        const cortado = t.length <= maximo ? t : primeras(maximo).replace(/ $/, '');
         expect(textoConElipsis(valor, maximo)).toBe(conElipsis);
         expect(textoCortado(valor, maximo)).toBe(cortado);
         expect(texto(valor, maximo, 'D')).toBe(t === '' ? 'D' : conElipsis);
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('cuts by code units', () => {
+  const a298 = 'a'.repeat(298);
+  const a299 = 'a'.repeat(299);
+  // units are counted from 0: "at 299-300" is a pair whose halves lie on both sides of a cut at 300
+  it.each([
+    ['a pair at 299-300', `${a299}😀b`, a299],
+    ['a pair at 298-299, the last two kept', `${a298}😀b`, `${a298}😀`],
+    ['a pair that ends the text within 300', `${a298}😀`, `${a298}😀`],
+    ['no pair at the cut', `${a299}bc`, `${a299}b`],
+    ['a lone first half kept as it came', `${a299}\uD83Dx`, `${a299}\uD83D`],
+  ])('the first 300 units, %s', (_caso, t, esperado) => {
+    expect(primerasUnidades(t, 300)).toBe(esperado);
+  });
+
+  it.each([
+    ['a pair at 298-299 under the ellipsis cut', `${a298}😀xyz`, `${a298}…`],
+    ['a pair at 297-298, kept before "…"', `${'a'.repeat(297)}😀xyz`, `${'a'.repeat(297)}😀…`],
+    ['a trailing space before "…" goes', `${a298} 😀xyz`, `${a298}…`],
+    ['a short text is left whole', 'hola 😀', 'hola 😀'],
+  ])('%s', (_caso, t, esperado) => {
+    expect(cortarConElipsis(t, 300)).toBe(esperado);
+  });
+
+  it.each([
+    ['a megabyte of text', 'x'.repeat(1_000_000), `${'x'.repeat(299)}…`],
+    ['emoji all the way', '😀'.repeat(1000), `${'😀'.repeat(149)}…`],
+    ['a short sentence', 'Llave no válida', 'Llave no válida'],
+    ['a number', 3, '3'],
+    ['nothing', undefined, ''],
+  ])('a text from a server is cut to 300 units, "…" included: %s', (_caso, valor, esperado) => {
+    const t = textoDeServidor(valor);
+    expect(t).toBe(esperado);
+    expect(t.length).toBeLessThanOrEqual(300);
+  });
+});
+
+describe('textoVisible', () => {
+  it.each([
+    ['a right-to-left override', '\u202Egnp.exe', 'gnp.exe'],
+    ['every embedding, override and pop', 'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef', 'abcdef'],
+    ['every isolate', '\u2066a\u2067b\u2068c\u2069', 'abc'],
+    ['the marks next to them stay', 'a\u200Eb\u200Fc\u2029d\u2070', 'a\u200Eb\u200Fc\u2029d\u2070'],
+    ['Arabic and Hebrew as they are', 'لعبة القط · משחק', 'لعبة القط · משחק'],
+    ['emoji and accents', '¡Gato 😀 volador!', '¡Gato 😀 volador!'],
+    ['the empty text', '', ''],
+  ])('%s', (_caso, t, esperado) => {
+    expect(textoVisible(t)).toBe(esperado);
   });
 });
 
