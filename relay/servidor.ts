@@ -57,7 +57,9 @@ export function hostPermitido(host: string | undefined, maquina = os.hostname())
   if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return false;
   const nombre = url.hostname.toLowerCase().replace(/\.$/, '');
   if (nombre.startsWith('[') || net.isIPv4(nombre)) return true;
-  return nombre === 'localhost' || nombre === maquina.toLowerCase();
+  // "mi-pc.local" is how the other devices of the house find it by name on the local network.
+  const propio = maquina.toLowerCase();
+  return nombre === 'localhost' || nombre === propio || nombre === `${propio}.local`;
 }
 
 /** A POST with no Origin comes from a program, not a page; one with an Origin must be this very address. */

@@ -178,6 +178,8 @@ describe('the Host rule', () => {
     ['LOCALHOST.', true],
     ['mi-pc', true],
     ['Mi-PC:8080', true],
+    ['mi-pc.local:8080', true],
+    ['otro-pc.local', false],
     ['mi-pc.gatos.example', false],
     ['localhost.gatos.example', false],
     ['127.0.0.1.nip.io', false],
