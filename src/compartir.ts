@@ -122,15 +122,18 @@ function esJuegoCompleto(v: unknown): boolean {
 
 /** The share code of a level record. */
 export function aCodigo(juego: unknown): string {
+  // TextEncoder writes a lone surrogate as U+FFFD.
+  return PREFIJO + aBase64(new TextEncoder().encode(textoDelJuego(juego)));
+}
+
+/** The compact JSON text that a code and a link both carry; only a whole level is shared. */
+function textoDelJuego(juego: unknown): string {
   if (!esJuegoCompleto(juego)) throw new Error(NO_SE_COMPARTE);
-  let json: string;
   try {
-    json = JSON.stringify(juego);
+    return JSON.stringify(juego);
   } catch {
     throw new Error(NO_SE_COMPARTE);
   }
-  // TextEncoder writes a lone surrogate as U+FFFD.
-  return PREFIJO + aBase64(new TextEncoder().encode(json));
 }
 
 /** The JSON object a pasted code carries, not yet normalized. */
@@ -264,13 +267,7 @@ export async function inflar(datos: Uint8Array, maximo = MAXIMO_INFLADO): Promis
 
 /** The link that opens the level: `base` is the page's origin and path. */
 export async function aEnlace(juego: unknown, base: string): Promise<string> {
-  if (!esJuegoCompleto(juego)) throw new Error(NO_SE_COMPARTE);
-  let json: string;
-  try {
-    json = JSON.stringify(juego);
-  } catch {
-    throw new Error(NO_SE_COMPARTE);
-  }
+  const json = textoDelJuego(juego);
   return base + FRAGMENTO + aBase64Url(await desinflar(new TextEncoder().encode(json)));
 }
 

@@ -5,7 +5,7 @@ import * as galeria from '../galeria.js';
 import * as medallas from '../medallas.js';
 import { FRAGMENTO, aCodigo, deCodigo, deEnlace, esEnlace } from '../compartir.js';
 import { estado } from './estado.js';
-import { aviso, elemento } from './pantallas.js';
+import { aviso, copiarOPreguntar, elemento } from './pantallas.js';
 import { arrancar, nivelJugable, recetaDe } from './juego.js';
 import { conPiezas, MENSAJE_SIN_MOTOR, type Pulsacion } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
@@ -270,13 +270,7 @@ export async function compartirJuego(): Promise<void> {
     aviso('Ese juego no se pudo convertir en código.');
     return;
   }
-  try {
-    if (!navigator.clipboard?.writeText) throw new Error('sin portapapeles');
-    await navigator.clipboard.writeText(codigo);
-  } catch {
-    window.prompt('Copia este código:', codigo);
-    return;
-  }
+  if (!(await copiarOPreguntar(codigo, 'Copia este código:'))) return;
   const boton = elemento('btn-compartir');
   boton.textContent = TEXTO_COPIADO;
   if (relojCopiado !== null) clearTimeout(relojCopiado);

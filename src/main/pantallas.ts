@@ -270,3 +270,15 @@ export function alternarPantallaCompleta(): void {
     // the platform offers no full screen here
   }
 }
+
+/** Writes a text to the clipboard; where that fails, offers it in a prompt. True once it is copied. */
+export async function copiarOPreguntar(texto: string, pregunta: string): Promise<boolean> {
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('sin portapapeles');
+    await navigator.clipboard.writeText(texto);
+    return true;
+  } catch {
+    window.prompt(pregunta, texto);
+    return false;
+  }
+}

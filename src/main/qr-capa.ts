@@ -5,7 +5,7 @@ import { aEnlace } from '../compartir.js';
 import { textoVisible } from '../esquema.js';
 import type { CodigoQR } from '../qr.js';
 import { estado } from './estado.js';
-import { elemento, focoPerdido, focoPorDefecto } from './pantallas.js';
+import { copiarOPreguntar, elemento, focoPerdido, focoPorDefecto } from './pantallas.js';
 import { fondoInerte } from './medallas-capa.js';
 
 export const TEXTO_COPIAR_ENLACE = 'Copiar enlace';
@@ -162,13 +162,7 @@ export function cerrarQR(): void {
 export async function copiarEnlace(): Promise<void> {
   const enlace = await abierto?.enlace;
   if (!enlace) return;
-  try {
-    if (!navigator.clipboard?.writeText) throw new Error('sin portapapeles');
-    await navigator.clipboard.writeText(enlace);
-  } catch {
-    window.prompt('Copia este enlace:', enlace);
-    return;
-  }
+  if (!(await copiarOPreguntar(enlace, 'Copia este enlace:'))) return;
   const boton = elemento('btn-qr-copiar');
   boton.textContent = TEXTO_ENLACE_COPIADO;
   if (relojCopiado !== null) clearTimeout(relojCopiado);
