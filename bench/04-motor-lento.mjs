@@ -1,0 +1,166 @@
+// The engine on a cheap school laptop: frame work (tick + draw + raster, forced by
+// reading one pixel back) in headless Chromium with the software rasterizer and the
+// CPU slowed 4× and 6× (CDP Emulation.setCPUThrottlingRate), at device pixel ratio 1
+// and 2, for the built-in example and for a busy level (12 stars, 3 enemies, the hero
+// running through them, so star and hit particles are alive). Each figure is printed
+// beside the same build with the still layers switched off, in the same run.
+// Then the garbage of a steady frame: the garbage collections Chromium reports
+// (--js-flags=--trace-gc) over 10,000 frames of the example with keys held in a
+// pattern, split into the first second (60 frames) and the rest.
+// Targets: at 4× p99 ≤ 8 ms, at 6× p99 ≤ 12 ms; the still layers at least 1.5× faster
+// at the median than without them; no garbage collection after the first second.
+import { chromium } from 'playwright-core';
+import { abrirServidorDist } from '../scripts/servidor-dist.mjs';
+import { rutaChromium } from '../scripts/chromium.mjs';
+
+const CUADROS = Number(process.env.CUADROS ?? 1500);
+const { servidor, base } = await abrirServidorDist();
+
+// Every line the renderer writes under --trace-gc is one collection.
+let recogidas = 0;
+const navegador = await chromium.launch({
+  executablePath: rutaChromium(),
+  args: ['--disable-gpu', '--js-flags=--expose-gc --trace-gc'],
+  logger: {
+    isEnabled: (nombre) => nombre === 'browser',
+    log: (_nombre, _gravedad, mensaje) => {
+      if (/\b(Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Sweep|MinorMS)\b/.test(String(mensaje))) recogidas += 1;
+    },
+  },
+});
+
+/** A bare page at one pixel ratio with the engine, the two levels and a frame runner. */
+async function abrirPagina(densidad) {
+  const pagina = await navegador.newPage({ viewport: { width: 1000, height: 600 }, deviceScaleFactor: densidad });
+  const cdp = await pagina.context().newCDPSession(pagina);
+  await pagina.goto(`${base}/sin-pagina`);
+  await pagina.evaluate(async () => {
+    const motor = await import('/motor.js');
+    const esquema = await import('/esquema.js');
+    const demo = await import('/demo.js');
+    const ejemplo = esquema.normalizar(demo.EJEMPLO);
+    // Twelve stars along the hero's run and three enemies patrolling the ground.
+    const ajetreado = {
+      ...ejemplo,
+      estrellas: Array.from({ length: 12 }, (_, i) => ({ x: 120 + i * 70, y: 481 - (i % 3) * 40 })),
+      enemigos: [200, 480, 760].map((x, i) => ({
+        tipo: 'patrulla',
+        color: ['#34D399', '#F97316', '#E11D48'][i],
+        x,
+        y: 470,
+        w: 30,
+        h: 30,
+        minX: x - 80,
+        maxX: x + 80,
+        vx: 1.5 + i * 0.5,
+      })),
+    };
+    const niveles = { ejemplo, ajetreado };
+    const lienzo = document.createElement('canvas');
+    lienzo.style.width = '960px';
+    lienzo.style.height = '540px';
+    document.body.append(lienzo);
+    const c = lienzo.getContext('2d');
+    let m = null;
+    let cuadro = 0;
+    // A child's play: running back and forth, jumping now and then, again after each end.
+    // The state is looked at only now and then: a snapshot is a new record.
+    const jugar = () => {
+      if (cuadro % 240 === 0) {
+        m.soltar(cuadro % 480 === 0 ? 'ArrowLeft' : 'ArrowRight');
+        m.tecla(cuadro % 480 === 0 ? 'ArrowRight' : 'ArrowLeft');
+      }
+      if (cuadro % 50 === 0) m.tecla(' ');
+      if (cuadro % 50 === 5) m.soltar(' ');
+      if (cuadro % 300 === 299) m.reiniciar();
+      cuadro += 1;
+    };
+    window.nuevoMotor = (nombre, capas) => {
+      if (m) m.detener();
+      m = motor.crearMotor(niveles[nombre], lienzo, { silenciado: true, capas });
+      cuadro = 0;
+    };
+    window.cuadros = (n, medir) => {
+      const tiempos = medir ? new Float64Array(n) : null;
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        jugar();
+        m.tick(1 / 60);
+        m.dibujar();
+        c.getImageData(0, 0, 1, 1);
+        if (tiempos) tiempos[i] = performance.now() - t0;
+      }
+      return tiempos ? Array.from(tiempos) : null;
+    };
+  });
+  return { pagina, cdp };
+}
+
+const cifras = (tiempos) => {
+  const orden = [...tiempos].sort((a, b) => a - b);
+  const en = (q) => orden[Math.min(orden.length - 1, Math.floor(q * orden.length))];
+  return { mediana: en(0.5), p99: en(0.99) };
+};
+
+async function medir(pagina, nivel, capas) {
+  await pagina.evaluate(
+    ([nivel, capas]) => {
+      window.nuevoMotor(nivel, capas);
+      window.cuadros(120, false);
+    },
+    [nivel, capas],
+  );
+  return cifras(await pagina.evaluate((n) => window.cuadros(n, true), CUADROS));
+}
+
+const OBJETIVO_P99 = { 4: 8, 6: 12 };
+
+try {
+  console.log(`Motor en un portátil lento: ${CUADROS} cuadros por medida, tick + dibujar + lectura de un píxel`);
+  console.log('  (con capas quietas | sin ellas, misma construcción, mismo momento)');
+  for (const densidad of [1, 2]) {
+    const { pagina, cdp } = await abrirPagina(densidad);
+    for (const freno of [4, 6]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
+      for (const nivel of ['ejemplo', 'ajetreado']) {
+        const con = await medir(pagina, nivel, true);
+        const sin = await medir(pagina, nivel, false);
+        const objetivo = OBJETIVO_P99[freno];
+        const veces = sin.mediana / con.mediana;
+        const bien = con.p99 <= objetivo && veces >= 1.5;
+        console.log(
+          `  ${freno}× DPR ${densidad} ${nivel.padEnd(9)}  mediana ${con.mediana.toFixed(2)} | ${sin.mediana.toFixed(2)} ms` +
+            ` (${veces.toFixed(2)}×, ≥ 1.5)   p99 ${con.p99.toFixed(2)} | ${sin.p99.toFixed(2)} ms (≤ ${objetivo})` +
+            `   ${bien ? 'bien' : 'FUERA DEL OBJETIVO'}`,
+        );
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await pagina.close();
+  }
+
+  // The garbage of steady frames: collections in the first second, then in the rest.
+  const { pagina } = await abrirPagina(1);
+  const esperarRegistro = () => new Promise((listo) => setTimeout(listo, 500));
+  for (const capas of [true, false]) {
+    await pagina.evaluate(() => window.gc());
+    await esperarRegistro();
+    const antes = recogidas;
+    await pagina.evaluate((capas) => {
+      window.nuevoMotor('ejemplo', capas);
+      window.cuadros(60, false);
+    }, capas);
+    await esperarRegistro();
+    const primerSegundo = recogidas - antes;
+    await pagina.evaluate(() => window.cuadros(9940, false));
+    await esperarRegistro();
+    const resto = recogidas - antes - primerSegundo;
+    console.log(
+      `  recolecciones en 10.000 cuadros del ejemplo ${capas ? 'con capas' : 'sin capas'}: ` +
+        `${primerSegundo} en el primer segundo, ${resto} después (0)   ${!capas || resto === 0 ? (resto === 0 ? 'bien' : '') : 'FUERA DEL OBJETIVO'}`,
+    );
+  }
+} finally {
+  await navegador.close();
+  servidor.close();
+}
