@@ -4,8 +4,8 @@
 // and 2, for the built-in example and for a busy level (12 stars, 3 enemies, the hero
 // running through them, so star and hit particles are alive). Each figure is printed
 // beside the same build with the still layers switched off, in the same run.
-// Then the garbage of a steady frame: the garbage collections Chromium reports
-// (--js-flags=--trace-gc) over 10,000 frames of the example with keys held in a
+// Then the garbage of a steady frame: the garbage collections (MinorGC and MajorGC
+// in a trace of the page) over 10,000 frames of the example with keys held in a
 // pattern, split into the first second (60 frames) and the rest.
 // Targets: at 4× p99 ≤ 8 ms, at 6× p99 ≤ 12 ms; the still layers at least 1.5× faster
 // at the median than without them; no garbage collection after the first second.
@@ -16,18 +16,7 @@ import { rutaChromium } from '../scripts/chromium.mjs';
 const CUADROS = Number(process.env.CUADROS ?? 1500);
 const { servidor, base } = await abrirServidorDist();
 
-// Every line the renderer writes under --trace-gc is one collection.
-let recogidas = 0;
-const navegador = await chromium.launch({
-  executablePath: rutaChromium(),
-  args: ['--disable-gpu', '--js-flags=--expose-gc --trace-gc'],
-  logger: {
-    isEnabled: (nombre) => nombre === 'browser',
-    log: (_nombre, _gravedad, mensaje) => {
-      if (/\b(Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Sweep|MinorMS)\b/.test(String(mensaje))) recogidas += 1;
-    },
-  },
-});
+const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu'] });
 
 /** A bare page at one pixel ratio with the engine, the two levels and a frame runner. */
 async function abrirPagina(densidad) {
@@ -141,23 +130,24 @@ try {
 
   // The garbage of steady frames: collections in the first second, then in the rest.
   const { pagina } = await abrirPagina(1);
-  const esperarRegistro = () => new Promise((listo) => setTimeout(listo, 500));
+  const recolecciones = async (hacer) => {
+    await navegador.startTracing(pagina, { categories: ['devtools.timeline', 'disabled-by-default-v8.gc'] });
+    await hacer();
+    const traza = JSON.parse((await navegador.stopTracing()).toString());
+    return traza.traceEvents.filter((e) => e.ph === 'X' && (e.name === 'MinorGC' || e.name === 'MajorGC')).length;
+  };
   for (const capas of [true, false]) {
-    await pagina.evaluate(() => window.gc());
-    await esperarRegistro();
-    const antes = recogidas;
-    await pagina.evaluate((capas) => {
-      window.nuevoMotor('ejemplo', capas);
-      window.cuadros(60, false);
-    }, capas);
-    await esperarRegistro();
-    const primerSegundo = recogidas - antes;
-    await pagina.evaluate(() => window.cuadros(9940, false));
-    await esperarRegistro();
-    const resto = recogidas - antes - primerSegundo;
+    const primerSegundo = await recolecciones(() =>
+      pagina.evaluate((capas) => {
+        window.nuevoMotor('ejemplo', capas);
+        window.cuadros(60, false);
+      }, capas),
+    );
+    const resto = await recolecciones(() => pagina.evaluate(() => window.cuadros(9940, false)));
+    const juicio = capas ? (resto === 0 ? 'bien' : 'FUERA DEL OBJETIVO') : '';
     console.log(
       `  recolecciones en 10.000 cuadros del ejemplo ${capas ? 'con capas' : 'sin capas'}: ` +
-        `${primerSegundo} en el primer segundo, ${resto} después (0)   ${!capas || resto === 0 ? (resto === 0 ? 'bien' : '') : 'FUERA DEL OBJETIVO'}`,
+        `${primerSegundo} en el primer segundo, ${resto} después${capas ? ' (0)' : ''}   ${juicio}`,
     );
   }
 } finally {

@@ -84,10 +84,16 @@ type Superficie = OffscreenCanvas | HTMLCanvasElement;
 
 /** The still layers of one canvas size, in device pixels. */
 interface Capas {
-  /** The sky and the sun, and below the clouds' band the whole still picture. */
+  /** Where the sky and the sun are painted, and below the clouds' band the whole still picture. */
   readonly fondo: Superficie;
-  /** The hills, the ground and the platforms; a frame copies it over the clouds' band. */
+  /** Where the hills, the ground and the platforms are painted; a frame copies them over the clouds' band. */
   readonly frente: Superficie;
+  /**
+   * What a frame copies: a still image taken from each surface where the platform can,
+   * since copying a canvas makes a new snapshot of it (and garbage) every time.
+   */
+  imagenFondo: CanvasImageSource;
+  imagenFrente: CanvasImageSource;
   ancho: number;
   alto: number;
   /** Device rows of the front surface worth copying: from its first painted row to the band's end. */
@@ -348,7 +354,7 @@ function capasListas(v: Vista, pisos: readonly Piso[], ancho: number, alto: numb
       v.capas = null;
       return null;
     }
-    v.capas = { fondo, frente, ancho: 0, alto: 0, techo: 0, banda: 0 };
+    v.capas = { fondo, frente, imagenFondo: fondo, imagenFrente: frente, ancho: 0, alto: 0, techo: 0, banda: 0 };
   }
   if (!pintarCapas(v, v.capas, pisos, ancho, alto)) {
     v.capas = null;
@@ -360,6 +366,7 @@ function capasListas(v: Vista, pisos: readonly Piso[], ancho: number, alto: numb
 
 /** Paints both layers at this size; false when a surface gives no 2D context. */
 function pintarCapas(v: Vista, capas: Capas, pisos: readonly Piso[], ancho: number, alto: number): boolean {
+  soltarImagenes(capas);
   // A new size also empties both surfaces.
   capas.fondo.width = ancho;
   capas.fondo.height = alto;
@@ -391,7 +398,22 @@ function pintarCapas(v: Vista, capas: Capas, pisos: readonly Piso[], ancho: numb
     fondo.setTransform(1, 0, 0, 1, 0, 0);
     fondo.drawImage(capas.frente, 0, banda, ancho, alto - banda, 0, banda, ancho, alto - banda);
   }
+  capas.imagenFondo = imagenFija(capas.fondo);
+  capas.imagenFrente = imagenFija(capas.frente);
   return true;
+}
+
+function imagenFija(s: Superficie): CanvasImageSource {
+  return 'transferToImageBitmap' in s ? s.transferToImageBitmap() : s;
+}
+
+/** The images of the last size are let go at once: at a pixel ratio of 3 each holds 19 MB. */
+function soltarImagenes(capas: Capas): void {
+  for (const imagen of [capas.imagenFondo, capas.imagenFrente]) {
+    if (typeof ImageBitmap === 'function' && imagen instanceof ImageBitmap) imagen.close();
+  }
+  capas.imagenFondo = capas.fondo;
+  capas.imagenFrente = capas.frente;
 }
 
 /**
@@ -404,7 +426,7 @@ function dibujarConCapas(c: Contexto, v: Vista, capas: Capas, tiempo: number): v
   // Copied pixel for pixel, without the scale of the logical units.
   c.setTransform(1, 0, 0, 1, 0, 0);
   c.globalCompositeOperation = 'copy';
-  c.drawImage(capas.fondo, 0, 0);
+  c.drawImage(capas.imagenFondo, 0, 0);
   c.globalCompositeOperation = 'source-over';
   c.setTransform(ancho / ANCHO, 0, 0, capas.alto / ALTO, 0, 0);
   c.fillStyle = BLANCO;
@@ -412,7 +434,7 @@ function dibujarConCapas(c: Contexto, v: Vista, capas: Capas, tiempo: number): v
   dibujarNubes(c, v.nubes, tiempo);
   if (banda > techo) {
     c.setTransform(1, 0, 0, 1, 0, 0);
-    c.drawImage(capas.frente, 0, techo, ancho, banda - techo, 0, techo, ancho, banda - techo);
+    c.drawImage(capas.imagenFrente, 0, techo, ancho, banda - techo, 0, techo, ancho, banda - techo);
     c.setTransform(ancho / ANCHO, 0, 0, capas.alto / ALTO, 0, 0);
   }
 }
