@@ -45,16 +45,24 @@ async function abrirPagina(densidad) {
       })),
     };
     const niveles = { ejemplo, ajetreado };
-    const lienzo = document.createElement('canvas');
-    lienzo.style.width = '960px';
-    lienzo.style.height = '540px';
-    document.body.append(lienzo);
-    const c = lienzo.getContext('2d');
-    let m = null;
-    let cuadro = 0;
-    // A child's play: running back and forth, jumping now and then, again after each end.
-    // The state is looked at only now and then: a snapshot is a new record.
-    const jugar = () => {
+    // One engine with the still layers and one without, each on a canvas of its own.
+    const jugadas = {};
+    window.nuevosMotores = (nombre) => {
+      document.body.replaceChildren();
+      for (const capas of [true, false]) {
+        jugadas[capas]?.m.detener();
+        const lienzo = document.createElement('canvas');
+        lienzo.style.width = '960px';
+        lienzo.style.height = '540px';
+        document.body.append(lienzo);
+        const m = motor.crearMotor(niveles[nombre], lienzo, { silenciado: true, capas });
+        jugadas[capas] = { m, c: lienzo.getContext('2d'), cuadro: 0 };
+      }
+    };
+    // A child's play: running back and forth, jumping now and then, again every 5 s.
+    // The state is never looked at: a snapshot is a new record.
+    const jugar = (j) => {
+      const { m, cuadro } = j;
       if (cuadro % 240 === 0) {
         m.soltar(cuadro % 480 === 0 ? 'ArrowLeft' : 'ArrowRight');
         m.tecla(cuadro % 480 === 0 ? 'ArrowRight' : 'ArrowLeft');
@@ -62,24 +70,29 @@ async function abrirPagina(densidad) {
       if (cuadro % 50 === 0) m.tecla(' ');
       if (cuadro % 50 === 5) m.soltar(' ');
       if (cuadro % 300 === 299) m.reiniciar();
-      cuadro += 1;
+      j.cuadro += 1;
     };
-    window.nuevoMotor = (nombre, capas) => {
-      if (m) m.detener();
-      m = motor.crearMotor(niveles[nombre], lienzo, { silenciado: true, capas });
-      cuadro = 0;
-    };
-    window.cuadros = (n, medir) => {
-      const tiempos = medir ? new Float64Array(n) : null;
+    /** `n` frames of one of the two engines; their times in ms when `tiempos` is given, from `desde`. */
+    window.cuadros = (n, capas, tiempos = null, desde = 0) => {
+      const j = jugadas[capas];
       for (let i = 0; i < n; i++) {
         const t0 = performance.now();
-        jugar();
-        m.tick(1 / 60);
-        m.dibujar();
-        c.getImageData(0, 0, 1, 1);
-        if (tiempos) tiempos[i] = performance.now() - t0;
+        jugar(j);
+        j.m.tick(1 / 60);
+        j.m.dibujar();
+        j.c.getImageData(0, 0, 1, 1);
+        if (tiempos) tiempos[desde + i] = performance.now() - t0;
       }
-      return tiempos ? Array.from(tiempos) : null;
+    };
+    /** Both engines in turns of 100 frames, so that a busy moment of the machine falls on both alike. */
+    window.medir = (n) => {
+      const con = new Float64Array(n);
+      const sin = new Float64Array(n);
+      for (let k = 0; k < n; k += 100) {
+        window.cuadros(Math.min(100, n - k), true, con, k);
+        window.cuadros(Math.min(100, n - k), false, sin, k);
+      }
+      return { con: Array.from(con), sin: Array.from(sin) };
     };
   });
   return { pagina, cdp };
@@ -91,15 +104,17 @@ const cifras = (tiempos) => {
   return { mediana: en(0.5), p99: en(0.99) };
 };
 
-async function medir(pagina, nivel, capas) {
-  await pagina.evaluate(
-    ([nivel, capas]) => {
-      window.nuevoMotor(nivel, capas);
+async function medir(pagina, nivel) {
+  const { con, sin } = await pagina.evaluate(
+    ([nivel, n]) => {
+      window.nuevosMotores(nivel);
+      window.cuadros(120, true);
       window.cuadros(120, false);
+      return window.medir(n);
     },
-    [nivel, capas],
+    [nivel, CUADROS],
   );
-  return cifras(await pagina.evaluate((n) => window.cuadros(n, true), CUADROS));
+  return { con: cifras(con), sin: cifras(sin) };
 }
 
 const OBJETIVO_P99 = { 4: 8, 6: 12 };
@@ -112,8 +127,7 @@ try {
     for (const freno of [4, 6]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: freno });
       for (const nivel of ['ejemplo', 'ajetreado']) {
-        const con = await medir(pagina, nivel, true);
-        const sin = await medir(pagina, nivel, false);
+        const { con, sin } = await medir(pagina, nivel);
         const objetivo = OBJETIVO_P99[freno];
         const veces = sin.mediana / con.mediana;
         const bien = con.p99 <= objetivo && veces >= 1.5;
@@ -139,11 +153,11 @@ try {
   for (const capas of [true, false]) {
     const primerSegundo = await recolecciones(() =>
       pagina.evaluate((capas) => {
-        window.nuevoMotor('ejemplo', capas);
-        window.cuadros(60, false);
+        window.nuevosMotores('ejemplo');
+        window.cuadros(60, capas);
       }, capas),
     );
-    const resto = await recolecciones(() => pagina.evaluate(() => window.cuadros(9940, false)));
+    const resto = await recolecciones(() => pagina.evaluate((capas) => window.cuadros(9940, capas), capas));
     const juicio = capas ? (resto === 0 ? 'bien' : 'FUERA DEL OBJETIVO') : '';
     console.log(
       `  recolecciones en 10.000 cuadros del ejemplo ${capas ? 'con capas' : 'sin capas'}: ` +

@@ -10,8 +10,8 @@
 // the sun; in front of the clouds, the hills, the ground and the platforms. Below
 // the lowest cloud nothing moves between the two, so there the back surface holds
 // the whole still picture and the front one is copied only over the clouds' band.
-// A steady frame makes nothing for the garbage collector: colours, gradients and
-// texts are made once, or again only when what they show changes.
+// A steady frame makes no new arrays, records, closures, texts or gradients:
+// colours and gradients are made once, the HUD's texts only when their figures change.
 import { ALTO, ANCHO, SUELO, azar, type Juego, type Piso } from '../esquema.js';
 import {
   AMARILLO,
@@ -356,7 +356,13 @@ function capasListas(v: Vista, pisos: readonly Piso[], ancho: number, alto: numb
     }
     v.capas = { fondo, frente, imagenFondo: fondo, imagenFrente: frente, ancho: 0, alto: 0, techo: 0, banda: 0 };
   }
-  if (!pintarCapas(v, v.capas, pisos, ancho, alto)) {
+  let pintadas = false;
+  try {
+    pintadas = pintarCapas(v, v.capas, pisos, ancho, alto);
+  } catch {
+    // A device short of canvas memory refuses big surfaces: the frames are drawn whole.
+  }
+  if (!pintadas) {
     v.capas = null;
     return null;
   }
