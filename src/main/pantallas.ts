@@ -123,10 +123,10 @@ function dejarElJuego(): void {
     }
   }
   try {
-    if (document.fullscreenElement) {
+    if (enPantallaCompleta()) {
       // While the game area is in full screen the rest of the page takes no focus: it is
       // given to the screen shown once full screen has ended.
-      document.exitFullscreen().then(
+      salirDePantallaCompleta().then(
         () => {
           if (focoPerdido()) focoPorDefecto()?.focus({ preventScroll: true });
         },
@@ -256,15 +256,40 @@ export function pintarEjemplos(): void {
   }
 }
 
+// iPadOS before 16.4 offers full screen only under WebKit's prefixed names, which
+// return nothing and tell of the change by an event.
+interface DocumentoWebkit {
+  webkitFullscreenElement?: Element | null;
+  webkitExitFullscreen?: () => void;
+}
+interface ElementoWebkit {
+  webkitRequestFullscreen?: () => void;
+}
+
+function enPantallaCompleta(): boolean {
+  const d = document as Document & DocumentoWebkit;
+  return Boolean(d.fullscreenElement ?? d.webkitFullscreenElement);
+}
+
+/** Leaves full screen; settles once it has ended. */
+function salirDePantallaCompleta(): Promise<void> {
+  const d = document as Document & DocumentoWebkit;
+  if (typeof d.exitFullscreen === 'function') return d.exitFullscreen();
+  return new Promise((listo) => {
+    d.addEventListener('webkitfullscreenchange', () => listo(), { once: true });
+    d.webkitExitFullscreen?.();
+  });
+}
+
 /** Full screen for the game area (surface, overlay and touch buttons); a refusal is ignored. */
 export function alternarPantallaCompleta(): void {
   try {
-    if (document.fullscreenElement) {
-      document.exitFullscreen().catch(() => {});
+    if (enPantallaCompleta()) {
+      salirDePantallaCompleta().catch(() => {});
     } else {
-      const caja = elemento('lienzo-caja');
-      const pedido = caja.requestFullscreen?.();
-      pedido?.catch(() => {});
+      const caja = elemento('lienzo-caja') as HTMLElement & ElementoWebkit;
+      if (typeof caja.requestFullscreen === 'function') caja.requestFullscreen().catch(() => {});
+      else caja.webkitRequestFullscreen?.();
     }
   } catch {
     // the platform offers no full screen here

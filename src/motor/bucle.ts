@@ -3,9 +3,10 @@
 // drives (`iniciar`, `detener`, `tick`, `dibujar`, `tecla`, `soltar`, `soltarTodas`,
 // `reiniciar`, `estado`, `silenciar`, `estaSilenciado`). The loop runs on the
 // platform's frame callback: each frame adds its time to the simulation, then
-// redraws the whole scene. Creating an engine starts neither the loop nor any sound.
+// redraws the whole scene, what stands still copied from layers painted once.
+// Creating an engine starts neither the loop nor any sound.
 import type { Juego } from '../esquema.js';
-import { crearVista, dibujarCuadro, type Lienzo } from './dibujo.js';
+import { crearVista, dibujarCuadro, type Lienzo, type OpcionesVista } from './dibujo.js';
 import {
   avanzar,
   crearPartida,
@@ -23,7 +24,7 @@ import { crearSonido } from './sonido.js';
 // jump ahead after a hidden tab or a slow device.
 const LIMITE_CUADRO = 0.05;
 
-export interface OpcionesMotor extends Avisos {
+export interface OpcionesMotor extends Avisos, OpcionesVista {
   /** Any true value starts the engine muted. */
   silenciado?: unknown;
   /** Called with the error when a frame of the loop throws; the loop has stopped by then. */
@@ -50,7 +51,7 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
   const op = opciones ?? {};
   const sonido = crearSonido(String(juego.nombre ?? ''), Boolean(op.silenciado));
   const partida = crearPartida(juego, op, { sonar: sonido.sonar });
-  const vista = crearVista(juego, lienzo);
+  const vista = crearVista(juego, lienzo, op);
   let ultimo = 0; // the previous frame's timestamp, ms; 0 means none yet
   let pedido: number | null = null;
   let corriendo = false;

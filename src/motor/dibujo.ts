@@ -2,9 +2,16 @@
 // context of a 960×540 surface, from the simulation's state, which it only reads.
 // A `Vista` holds what the drawing keeps for one engine: the surface and its
 // context (asked for at the first frame), the colours that follow from the level
-// alone, the seven clouds, the stars' glow. The layers are drawn in this order:
-// sky, sun or night stars, clouds, hills and ground, platforms, goal, stars,
-// enemies, hero, particles, HUD. The whole scene is redrawn every frame.
+// alone, the seven clouds, the stars' glow, the HUD's texts and the still layers.
+// The layers are drawn in this order: sky, sun or night stars, clouds, hills and
+// ground, platforms, goal, stars, enemies, hero, particles, HUD.
+// What cannot change during a play is painted once into two offscreen surfaces at
+// the canvas's real pixel size, and each frame copies them in: behind, the sky and
+// the sun; in front of the clouds, the hills, the ground and the platforms. Below
+// the lowest cloud nothing moves between the two, so there the back surface holds
+// the whole still picture and the front one is copied only over the clouds' band.
+// A steady frame makes no new arrays, records, closures, texts or gradients:
+// colours and gradients are made once, the HUD's texts only when their figures change.
 import { ALTO, ANCHO, SUELO, azar, type Juego, type Piso } from '../esquema.js';
 import {
   AMARILLO,
@@ -72,6 +79,36 @@ export interface Lienzo {
   getContext(tipo: '2d'): CanvasRenderingContext2D | null;
 }
 
+/** An offscreen surface for a still layer. */
+type Superficie = OffscreenCanvas | HTMLCanvasElement;
+
+/** The still layers of one canvas size, in device pixels. */
+interface Capas {
+  /** Where the sky and the sun are painted, and below the clouds' band the whole still picture. */
+  readonly fondo: Superficie;
+  /** Where the hills, the ground and the platforms are painted; a frame copies them over the clouds' band. */
+  readonly frente: Superficie;
+  /**
+   * What a frame copies: a still image taken from each surface where the platform can,
+   * since copying a canvas makes a new snapshot of it (and garbage) every time.
+   */
+  imagenFondo: CanvasImageSource;
+  imagenFrente: CanvasImageSource;
+  ancho: number;
+  alto: number;
+  /** Device rows of the front surface worth copying: from its first painted row to the band's end. */
+  techo: number;
+  banda: number;
+}
+
+/** How the drawing keeps its still layers; tests and the benchmark can switch them off. */
+export interface OpcionesVista {
+  /** False draws every part of every frame on the canvas itself. */
+  capas?: boolean;
+  /** Called each time the still layers are painted. */
+  alPintarCapas?: (() => void) | null;
+}
+
 interface Nube {
   x: number;
   y: number;
@@ -120,6 +157,24 @@ export interface Vista {
   readonly yEstrellas: Float64Array;
   /** The stars' glow, centred on (0, 0); made at the first frame with stars. */
   brillo: CanvasGradient | null;
+  /** The lowest logical y that a cloud or a night star can reach, antialiasing included. */
+  readonly bajoNubes: number;
+  /** Topmost logical y of the hills and the platforms. */
+  readonly altoPaisaje: number;
+  /** Undefined: not made yet; null: switched off, or the platform has no offscreen surface. */
+  capas: Capas | null | undefined;
+  readonly alPintarCapas: (() => void) | null;
+  /** The HUD's texts, made again only when the figure they show changes. */
+  readonly textos: TextosHUD;
+}
+
+interface TextosHUD {
+  estrellas: number;
+  contador: string;
+  decimas: number;
+  reloj: string;
+  mensaje: string;
+  anchoMensaje: number;
 }
 
 /**
@@ -159,16 +214,38 @@ function coloresEnemigo(e: Juego['enemigos'][number]): ColoresEnemigo {
   return { cuerpo, barriga: aclarar(cuerpo, 0.45), antenas: oscurecer(cuerpo, 0.35) };
 }
 
+/** How far down the clouds (and, at night, the twinkling stars) can reach. */
+function bajoDeNubes(nubes: readonly Nube[], noche: boolean): number {
+  let bajo = noche ? 320 + 2 : 0;
+  for (let k = 0; k < nubes.length; k++) {
+    const n = nubes[k] as Nube;
+    bajo = Math.max(bajo, n.y + n.r, n.y + 6 + 0.75 * n.r, n.y + 8 + 0.65 * n.r);
+  }
+  return bajo + 2;
+}
+
+function altoDePaisaje(pisos: readonly Piso[]): number {
+  let alto = SUELO;
+  for (let k = 0; k < COLINAS.length; k++) {
+    const colina = COLINAS[k] as (typeof COLINAS)[number];
+    alto = Math.min(alto, SUELO - colina[1]);
+  }
+  for (let k = 0; k < pisos.length; k++) alto = Math.min(alto, (pisos[k] as Piso)[1]);
+  return alto - 2;
+}
+
 /** The drawing's share of a new engine; the surface is not touched until the first frame. */
-export function crearVista(juego: Juego, lienzo: Lienzo | null | undefined): Vista {
+export function crearVista(juego: Juego, lienzo: Lienzo | null | undefined, opciones: OpcionesVista = {}): Vista {
   const { cielo, suelo } = juego.mundo;
   const base = juego.heroe.color;
+  const noche = luminancia(cielo) < 0.45;
+  const nubes = crearNubes(String(juego.nombre ?? ''));
   return {
     lienzo,
     contexto: undefined,
     paleta: {
       cielo: franjasCielo(aclarar(cielo, 0.18), oscurecer(cielo, 0.08)),
-      noche: luminancia(cielo) < 0.45,
+      noche,
       colinas: oscurecer(suelo, 0.18),
       suelo,
       franja: aclarar(suelo, 0.32),
@@ -179,10 +256,15 @@ export function crearVista(juego: Juego, lienzo: Lienzo | null | undefined): Vis
       pies: oscurecer(base, 0.35),
       barriga: aclarar(base, 0.5),
     },
-    nubes: crearNubes(String(juego.nombre ?? '')),
+    nubes,
     enemigos: juego.enemigos.map(coloresEnemigo),
     yEstrellas: new Float64Array(juego.estrellas.length),
     brillo: null,
+    bajoNubes: bajoDeNubes(nubes, noche),
+    altoPaisaje: altoDePaisaje(juego.mundo.pisos),
+    capas: opciones.capas === false ? null : undefined,
+    alPintarCapas: typeof opciones.alPintarCapas === 'function' ? opciones.alPintarCapas : null,
+    textos: { estrellas: -1, contador: '', decimas: -1, reloj: '', mensaje: '', anchoMensaje: 0 },
   };
 }
 
@@ -219,15 +301,148 @@ export function dibujarCuadro(v: Vista, p: Partida): void {
   if (!c) return;
   ajustarDensidad(v.lienzo, c);
   c.globalAlpha = 1;
-  c.clearRect(0, 0, ANCHO, ALTO);
-  dibujarFondo(c, v, p.tiempo);
-  dibujarPisos(c, p.juego.mundo.pisos, v.paleta);
+  const lienzo = v.lienzo as Lienzo; // a context came from it
+  const capas = capasListas(v, p.juego.mundo.pisos, lienzo.width, lienzo.height);
+  if (capas) {
+    dibujarConCapas(c, v, capas, p.tiempo);
+  } else {
+    c.clearRect(0, 0, ANCHO, ALTO);
+    dibujarFondo(c, v, p.tiempo);
+    dibujarPisos(c, p.juego.mundo.pisos, v.paleta);
+  }
   dibujarMeta(c, p.juego.mundo.meta, p.estado.portal, p.tiempo);
   dibujarEstrellas(c, v, p.estrellas, p.tiempo);
   dibujarEnemigos(c, p.enemigos, v.enemigos);
   dibujarHeroe(c, p.heroe, p.estado.invulnerable, v.paleta);
   dibujarParticulas(c, p.particulas);
-  dibujarHUD(c, p.estado);
+  dibujarHUD(c, v.textos, p.estado);
+}
+
+// ---------------------------------------------------------------- still layers
+
+function nuevaSuperficie(ancho: number, alto: number): Superficie | null {
+  try {
+    if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(ancho, alto);
+    if (typeof document !== 'undefined') {
+      const s = document.createElement('canvas');
+      s.width = ancho;
+      s.height = alto;
+      return s;
+    }
+  } catch {
+    // No room for another surface: the frame is drawn whole on the canvas.
+  }
+  return null;
+}
+
+/** Both surfaces share the 2D interface the drawing uses. */
+function pincelDe(s: Superficie): Contexto | null {
+  return s.getContext('2d') as Contexto | null;
+}
+
+/**
+ * The still layers for a canvas of `ancho`×`alto` device pixels, painted when the
+ * size is new; null when they are switched off or the platform cannot make them.
+ */
+function capasListas(v: Vista, pisos: readonly Piso[], ancho: number, alto: number): Capas | null {
+  if (v.capas === null) return null;
+  if (v.capas !== undefined && v.capas.ancho === ancho && v.capas.alto === alto) return v.capas;
+  if (!v.capas) {
+    const fondo = nuevaSuperficie(ancho, alto);
+    const frente = fondo && nuevaSuperficie(ancho, alto);
+    if (!fondo || !frente) {
+      v.capas = null;
+      return null;
+    }
+    v.capas = { fondo, frente, imagenFondo: fondo, imagenFrente: frente, ancho: 0, alto: 0, techo: 0, banda: 0 };
+  }
+  let pintadas = false;
+  try {
+    pintadas = pintarCapas(v, v.capas, pisos, ancho, alto);
+  } catch {
+    // A device short of canvas memory refuses big surfaces: the frames are drawn whole.
+  }
+  if (!pintadas) {
+    v.capas = null;
+    return null;
+  }
+  if (v.alPintarCapas) v.alPintarCapas();
+  return v.capas;
+}
+
+/** Paints both layers at this size; false when a surface gives no 2D context. */
+function pintarCapas(v: Vista, capas: Capas, pisos: readonly Piso[], ancho: number, alto: number): boolean {
+  soltarImagenes(capas);
+  // A new size also empties both surfaces.
+  capas.fondo.width = ancho;
+  capas.fondo.height = alto;
+  capas.frente.width = ancho;
+  capas.frente.height = alto;
+  const fondo = pincelDe(capas.fondo);
+  const frente = pincelDe(capas.frente);
+  if (!fondo || !frente) return false;
+  const escala = alto / ALTO;
+  // The band ends on a whole device row, so the two parts meet without a seam.
+  const banda = Math.min(alto, Math.ceil(v.bajoNubes * escala));
+  capas.ancho = ancho;
+  capas.alto = alto;
+  capas.banda = banda;
+  capas.techo = Math.max(0, Math.min(banda, Math.floor(v.altoPaisaje * escala)));
+
+  frente.setTransform(ancho / ANCHO, 0, 0, escala, 0, 0);
+  dibujarColinasYSuelo(frente, v.paleta);
+  dibujarPisos(frente, pisos, v.paleta);
+
+  fondo.setTransform(ancho / ANCHO, 0, 0, escala, 0, 0);
+  dibujarCielo(fondo, v.paleta.cielo);
+  fondo.fillStyle = BLANCO;
+  if (!v.paleta.noche) dibujarSol(fondo);
+  fondo.globalAlpha = 1;
+  // Below the band the front layer goes in once and for all. It is copied, not clipped:
+  // a clip changes how the hills' edges are smoothed.
+  if (banda < alto) {
+    fondo.setTransform(1, 0, 0, 1, 0, 0);
+    fondo.drawImage(capas.frente, 0, banda, ancho, alto - banda, 0, banda, ancho, alto - banda);
+  }
+  capas.imagenFondo = imagenFija(capas.fondo);
+  capas.imagenFrente = imagenFija(capas.frente);
+  return true;
+}
+
+function imagenFija(s: Superficie): CanvasImageSource {
+  return 'transferToImageBitmap' in s ? s.transferToImageBitmap() : s;
+}
+
+/** The images of the last size are let go at once: at a pixel ratio of 3 each holds 19 MB. */
+function soltarImagenes(capas: Capas): void {
+  for (const imagen of [capas.imagenFondo, capas.imagenFrente]) {
+    if (typeof ImageBitmap === 'function' && imagen instanceof ImageBitmap) imagen.close();
+  }
+  capas.imagenFondo = capas.fondo;
+  capas.imagenFrente = capas.frente;
+}
+
+/**
+ * The background through the platforms from the still layers: the back one replaces
+ * the whole canvas, the night stars and the clouds go over it, and the front one
+ * goes over them where a cloud can be.
+ */
+function dibujarConCapas(c: Contexto, v: Vista, capas: Capas, tiempo: number): void {
+  const { ancho, techo, banda } = capas;
+  // Copied pixel for pixel, without the scale of the logical units.
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.globalCompositeOperation = 'copy';
+  c.drawImage(capas.imagenFondo, 0, 0);
+  c.globalCompositeOperation = 'source-over';
+  c.setTransform(ancho / ANCHO, 0, 0, capas.alto / ALTO, 0, 0);
+  c.fillStyle = BLANCO;
+  if (v.paleta.noche) dibujarCieloNocturno(c, tiempo);
+  dibujarNubes(c, v.nubes, tiempo);
+  if (banda > techo) {
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.drawImage(capas.imagenFrente, 0, techo, ancho, banda - techo, 0, techo, ancho, banda - techo);
+    c.setTransform(ancho / ANCHO, 0, 0, capas.alto / ALTO, 0, 0);
+  }
 }
 
 // ---------------------------------------------------------------- background
@@ -270,7 +485,8 @@ function dibujarSol(c: Contexto): void {
 /** Each cloud drifts right and comes back in from the left; the opacity is set back to 1. */
 function dibujarNubes(c: Contexto, nubes: readonly Nube[], tiempo: number): void {
   // Three discs filled as one shape, so the overlaps are not darker.
-  for (const n of nubes) {
+  for (let k = 0; k < nubes.length; k++) {
+    const n = nubes[k] as Nube;
     const x = ((n.x + tiempo * n.v) % 1120) - 80;
     c.globalAlpha = Math.round(n.a * 100) / 100;
     c.beginPath();
@@ -284,7 +500,8 @@ function dibujarNubes(c: Contexto, nubes: readonly Nube[], tiempo: number): void
 
 function dibujarColinasYSuelo(c: Contexto, paleta: Paleta): void {
   c.beginPath();
-  for (const [x, r] of COLINAS) {
+  for (let k = 0; k < COLINAS.length; k++) {
+    const [x, r] = COLINAS[k] as (typeof COLINAS)[number];
     c.moveTo(x - r, SUELO);
     c.arc(x, SUELO, r, Math.PI, Math.PI * 2);
     c.closePath();
@@ -495,7 +712,8 @@ function dibujarHeroe(c: Contexto, heroe: Heroe, invulnerable: number, paleta: P
 }
 
 function dibujarParticulas(c: Contexto, particulas: readonly Particula[]): void {
-  for (const p of particulas) {
+  for (let k = 0; k < particulas.length; k++) {
+    const p = particulas[k] as Particula;
     c.globalAlpha = Math.min(1, Math.max(0, p.vida / p.max));
     circulo(c, p.x, p.y, p.r, p.color);
   }
@@ -504,8 +722,27 @@ function dibujarParticulas(c: Contexto, particulas: readonly Particula[]): void 
 
 // ---------------------------------------------------------------- HUD
 
+/** The HUD's texts for this state, kept from the last frame while their figures stay. */
+function textosAlDia(c: Contexto, t: TextosHUD, estado: EstadoJuego): void {
+  if (t.estrellas !== estado.estrellas) {
+    t.estrellas = estado.estrellas;
+    t.contador = `${estado.estrellas} / ${estado.total}`;
+  }
+  const decimas = redondearDecimas(estado.tiempo);
+  if (t.decimas !== decimas) {
+    t.decimas = decimas;
+    t.reloj = `⏱ ${decimas.toFixed(1)} s`;
+  }
+  if (t.mensaje !== estado.mensaje) {
+    t.mensaje = estado.mensaje;
+    c.font = LETRA_22;
+    t.anchoMensaje = estado.mensaje === '' ? 0 : c.measureText(estado.mensaje).width;
+  }
+}
+
 /** Lives, the star counter, the banner when there is a message, the play time. */
-function dibujarHUD(c: Contexto, estado: EstadoJuego): void {
+function dibujarHUD(c: Contexto, textos: TextosHUD, estado: EstadoJuego): void {
+  textosAlDia(c, textos, estado);
   for (let i = 0; i < 3; i++) {
     const llena = i < estado.vidas;
     c.globalAlpha = llena ? 1 : 0.16;
@@ -525,11 +762,11 @@ function dibujarHUD(c: Contexto, estado: EstadoJuego): void {
   c.font = LETRA_20;
   c.textAlign = 'left';
   c.fillStyle = BLANCO;
-  c.fillText(`${estado.estrellas} / ${estado.total}`, 818, 42);
+  c.fillText(textos.contador, 818, 42);
 
   if (estado.mensaje !== '') {
     c.font = LETRA_22;
-    const ancho = Math.min(620, c.measureText(estado.mensaje).width + 44);
+    const ancho = Math.min(620, textos.anchoMensaje + 44);
     c.globalAlpha = 0.82;
     rectRedondo(c, (ANCHO - ancho) / 2, 74, ancho, 44, 22);
     c.fillStyle = TINTA;
@@ -548,5 +785,5 @@ function dibujarHUD(c: Contexto, estado: EstadoJuego): void {
   c.font = LETRA_15;
   c.textAlign = 'center';
   c.fillStyle = BLANCO;
-  c.fillText(`⏱ ${redondearDecimas(estado.tiempo).toFixed(1)} s`, 890, 514);
+  c.fillText(textos.reloj, 890, 514);
 }

@@ -119,6 +119,8 @@ export interface Partida {
   readonly estrellas: CopiaEstrella[];
   readonly enemigos: CopiaEnemigo[];
   readonly particulas: Particula[];
+  /** Spent particles kept for reuse, so a burst of them makes no garbage. */
+  readonly reserva: Particula[];
   /** Each key held, with the devices holding it (the keyboard, a touch button, a controller). */
   readonly teclas: Map<string, Set<string>>;
   /** Animation clock, s: advances and resets with the play time; drives the drawing's animations. */
@@ -192,7 +194,8 @@ export function moverHeroe(h: CuerpoHeroe, pisos: readonly Piso[], salto: number
   }
   // Platforms are one-way: only feet coming down through a top land on it.
   if (h.vy >= 0) {
-    for (const [px, py, pw] of pisos) {
+    for (let k = 0; k < pisos.length; k++) {
+      const [px, py, pw] = pisos[k] as Piso;
       if (
         h.x + ANCHO_HEROE > px + MARGEN_PISO &&
         h.x < px + pw - MARGEN_PISO &&
@@ -243,6 +246,7 @@ export function crearPartida(juego: Juego, avisos: Avisos = {}, entorno: Entorno
     estrellas,
     enemigos: juego.enemigos.map((e) => ({ ...e, x0: e.x, vx0: e.vx })),
     particulas: [],
+    reserva: [],
     teclas: new Map(),
     tiempo: 0,
     acumulador: 0,
@@ -308,7 +312,7 @@ export function avanzar(p: Partida, dt: unknown): void {
 /** One simulation step; the order of its parts is the game's feel, keep it. */
 export function paso(p: Partida, dt: number): void {
   if (p.estado.fase !== 'jugando') {
-    actualizarParticulas(p.particulas, dt);
+    actualizarParticulas(p, dt);
     return;
   }
   contarTiempos(p, dt);
@@ -318,7 +322,7 @@ export function paso(p: Partida, dt: number): void {
   moverEnemigos(p.enemigos, dt);
   // A win in this same step stays a win: no hit after the end.
   if (p.estado.fase === 'jugando' && p.estado.invulnerable <= 0) chocarEnemigos(p);
-  actualizarParticulas(p.particulas, dt);
+  actualizarParticulas(p, dt);
 }
 
 /** Back to the start of the same level; the key map is left as it is. */
@@ -347,6 +351,7 @@ export function reiniciarPartida(p: Partida): void {
     e.x = e.x0;
     e.vx = e.vx0;
   }
+  for (const q of p.particulas) p.reserva.push(q);
   p.particulas.length = 0;
   p.tiempo = 0;
   p.acumulador = 0;
@@ -370,7 +375,7 @@ function contarTiempos(p: Partida, dt: number): void {
 }
 
 function pulsada(teclas: Map<string, Set<string>>, nombres: readonly string[]): boolean {
-  for (const n of nombres) if (teclas.has(n)) return true;
+  for (let k = 0; k < nombres.length; k++) if (teclas.has(nombres[k] as string)) return true;
   return false;
 }
 
@@ -392,7 +397,8 @@ function tomarEstrellas(p: Partida): void {
   const { estado, heroe } = p;
   const cx = heroe.x + heroe.w / 2;
   const cy = heroe.y + heroe.h / 2;
-  for (const e of p.estrellas) {
+  for (let k = 0; k < p.estrellas.length; k++) {
+    const e = p.estrellas[k] as CopiaEstrella;
     if (e.tomada || Math.hypot(cx - e.x, cy - e.y) >= RADIO_RECOGIDA) continue;
     e.tomada = true;
     estado.estrellas += 1;
@@ -426,7 +432,8 @@ function tocarMeta(p: Partida): void {
 }
 
 function moverEnemigos(enemigos: CopiaEnemigo[], dt: number): void {
-  for (const e of enemigos) {
+  for (let k = 0; k < enemigos.length; k++) {
+    const e = enemigos[k] as CopiaEnemigo;
     e.x += e.vx * ESCALA * dt;
     if (e.x < e.minX) {
       e.x = e.minX;
@@ -442,7 +449,8 @@ function moverEnemigos(enemigos: CopiaEnemigo[], dt: number): void {
 /** The first enemy in order that the hero touches hits it; at most one hit per step. */
 function chocarEnemigos(p: Partida): void {
   const { heroe } = p;
-  for (const e of p.enemigos) {
+  for (let k = 0; k < p.enemigos.length; k++) {
+    const e = p.enemigos[k] as CopiaEnemigo;
     if (
       heroe.x + heroe.w > e.x + MARGEN_ENEMIGO &&
       heroe.x < e.x + e.w - MARGEN_ENEMIGO &&
@@ -488,7 +496,7 @@ function ganar(p: Partida): void {
     const vy = 80 + 160 * azar();
     const vida = 1.6 + azar();
     const r = 3 + 4 * azar();
-    p.particulas.push({ x, y, vx, vy, vida, max: 2.6, color: COLORES_CONFETI[i % 4] as string, r });
+    soltarParticula(p, x, y, vx, vy, vida, 2.6, COLORES_CONFETI[i % 4] as string, r);
   }
   avisar(p);
 }
@@ -507,18 +515,49 @@ function crearParticulas(p: Partida, x: number, y: number, color: string, n: num
     const v = fuerza * (0.4 + azar());
     const vida = 0.5 + 0.5 * azar();
     const r = 2 + 3 * azar();
-    p.particulas.push({ x, y, vx: Math.cos(a) * v, vy: Math.sin(a) * v - 60, vida, max: 1, color, r });
+    soltarParticula(p, x, y, Math.cos(a) * v, Math.sin(a) * v - 60, vida, 1, color, r);
   }
 }
 
-function actualizarParticulas(particulas: Particula[], dt: number): void {
+/** A new live particle, a spent one reused when there is one. */
+function soltarParticula(
+  p: Partida,
+  x: number,
+  y: number,
+  vx: number,
+  vy: number,
+  vida: number,
+  max: number,
+  color: string,
+  r: number,
+): void {
+  const q = p.reserva.pop();
+  if (!q) {
+    p.particulas.push({ x, y, vx, vy, vida, max, color, r });
+    return;
+  }
+  q.x = x;
+  q.y = y;
+  q.vx = vx;
+  q.vy = vy;
+  q.vida = vida;
+  q.max = max;
+  q.color = color;
+  q.r = r;
+  p.particulas.push(q);
+}
+
+function actualizarParticulas(p: Partida, dt: number): void {
+  const { particulas } = p;
   let quedan = 0;
-  for (const q of particulas) {
+  for (let k = 0; k < particulas.length; k++) {
+    const q = particulas[k] as Particula;
     q.vy += GRAVEDAD_PARTICULAS * dt;
     q.x += q.vx * dt;
     q.y += q.vy * dt;
     q.vida -= dt;
     if (q.vida > 0) particulas[quedan++] = q;
+    else p.reserva.push(q);
   }
   particulas.length = quedan;
 }

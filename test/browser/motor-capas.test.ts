@@ -1,0 +1,137 @@
+// The engine's still layers in Chromium: a frame drawn from them looks like the same
+// frame drawn whole, at pixel ratios 1, 2 and 3, and they are painted once per level
+// and canvas size. It runs on a bare page of the test server (no app).
+import { test, expect } from '@playwright/test';
+
+interface Diferencia {
+  nivel: string;
+  momento: number;
+  pixeles: number;
+  distintos: number;
+  mayor: number;
+}
+
+/** The levels of the comparison, by name: the example, five from the offline generator, one at night. */
+const NIVELES = ['ejemplo', 'gatos', 'dragon', 'robots', 'selva', 'hielo', 'noche'];
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/sin-pagina');
+  await page.evaluate(async () => {
+    const ruta = (nombre: string): string => `/${nombre}.js`;
+    const motor = await import(ruta('motor'));
+    const esquema = await import(ruta('esquema'));
+    const demo = await import(ruta('demo'));
+    const respaldo = await import(ruta('respaldo'));
+    const generado = (idea: string) => esquema.normalizar(respaldo.crear(idea));
+    const nocturno = generado('Un búho que busca luciérnagas en el bosque');
+    const niveles: Record<string, unknown> = {
+      ejemplo: esquema.normalizar(demo.EJEMPLO),
+      gatos: generado('Un gato que salta por los tejados'),
+      dragon: generado('Un dragón que recoge monedas en las nubes'),
+      robots: generado('Robots que bailan en una fábrica de dulces'),
+      selva: generado('Una rana que cruza la selva saltando'),
+      hielo: generado('Un pingüino en un castillo de hielo'),
+      noche: { ...nocturno, mundo: { ...nocturno.mundo, cielo: '#1E1B4B' } },
+    };
+    // The same particles for both frames of a pair: a seeded random source, started again for each run.
+    const sembrar = (): void => {
+      let s = 12345;
+      Math.random = () => {
+        s = (s + 0x6d2b79f5) | 0;
+        let t = Math.imul(s ^ (s >>> 15), 1 | s);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+    };
+    /** A play of `pasos` steps with the hero running and jumping, then one frame; its pixels. */
+    const jugar = (nivel: string, capas: boolean, pasos: number): Uint8ClampedArray => {
+      sembrar();
+      const lienzo = document.createElement('canvas');
+      const m = motor.crearMotor(niveles[nivel], lienzo, { silenciado: true, capas });
+      m.tecla('ArrowRight');
+      for (let k = 0; k < pasos; k++) {
+        if (k % 40 === 0) m.tecla(' ');
+        if (k % 40 === 4) m.soltar(' ');
+        m.tick(1 / 60);
+      }
+      m.dibujar();
+      return lienzo.getContext('2d')!.getImageData(0, 0, lienzo.width, lienzo.height).data;
+    };
+    const comparar = (nivel: string, pasos: number) => {
+      const a = jugar(nivel, true, pasos);
+      const b = jugar(nivel, false, pasos);
+      let distintos = 0;
+      let mayor = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        let d = 0;
+        for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a[i + k]! - b[i + k]!));
+        if (d > 0) distintos += 1;
+        mayor = Math.max(mayor, d);
+      }
+      return { nivel, momento: pasos, pixeles: a.length / 4, distintos, mayor };
+    };
+    Object.assign(window, { comparar, niveles, motor });
+  });
+});
+
+for (const densidad of [1, 2, 3]) {
+  test.describe(`at pixel ratio ${densidad}`, () => {
+    test.use({ deviceScaleFactor: densidad });
+
+    test('a frame from the still layers looks like the same frame drawn whole', async ({ page }) => {
+      // At the start, and later with clouds moved, stars taken, enemies met and particles alive.
+      const difs = await page.evaluate((niveles) => {
+        const { comparar } = window as unknown as { comparar: (n: string, p: number) => Diferencia };
+        return niveles.flatMap((n) => [comparar(n, 0), comparar(n, 150), comparar(n, 420)]);
+      }, NIVELES);
+      expect(difs).toHaveLength(NIVELES.length * 3);
+      for (const d of difs) {
+        expect(d.pixeles, d.nivel).toBe(960 * 540 * densidad * densidad);
+        expect(d.distintos / d.pixeles, `${d.nivel} after ${d.momento} steps`).toBeLessThanOrEqual(0.005);
+        expect(d.mayor, `${d.nivel} after ${d.momento} steps`).toBeLessThanOrEqual(8);
+      }
+    });
+  });
+}
+
+test.describe('the still layers are painted', () => {
+  /** Frames of one engine on one canvas at the pixel ratios given in turn; the paintings after each. */
+  const pinturas = (page: import('@playwright/test').Page, densidades: number[], capas = true) =>
+    page.evaluate(
+      ([densidades, capas]) => {
+        const { niveles, motor } = window as unknown as { niveles: Record<string, unknown>; motor: any };
+        const lienzo = document.createElement('canvas');
+        let veces = 0;
+        const m = motor.crearMotor(niveles.ejemplo, lienzo, { capas, alPintarCapas: () => (veces += 1) });
+        const cuentas: number[] = [];
+        for (const d of densidades) {
+          Object.defineProperty(window, 'devicePixelRatio', { value: d, configurable: true });
+          for (let k = 0; k < 5; k++) {
+            m.tick(1 / 60);
+            m.dibujar();
+          }
+          cuentas.push(veces);
+        }
+        // Another level on the same canvas gets layers of its own.
+        let otras = 0;
+        const n = motor.crearMotor(niveles.gatos, lienzo, { capas, alPintarCapas: () => (otras += 1) });
+        n.dibujar();
+        n.dibujar();
+        return { cuentas, otras, tamano: [lienzo.width, lienzo.height] };
+      },
+      [densidades, capas] as const,
+    );
+
+  test('once for a level, and once more at each new pixel ratio', async ({ page }) => {
+    const r = await pinturas(page, [1, 1, 2, 2, 1.5, 1]);
+    expect(r.cuentas).toEqual([1, 1, 2, 2, 3, 4]);
+    expect(r.otras).toBe(1);
+    expect(r.tamano).toEqual([960, 540]);
+  });
+
+  test('never when they are switched off', async ({ page }) => {
+    const r = await pinturas(page, [1, 2], false);
+    expect(r.cuentas).toEqual([0, 0]);
+    expect(r.otras).toBe(0);
+  });
+});
