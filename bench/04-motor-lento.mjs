@@ -73,14 +73,16 @@ async function abrirPagina(densidad) {
       j.cuadro += 1;
     };
     /** `n` frames of one of the two engines; their times in ms when `tiempos` is given, from `desde`. */
-    window.cuadros = (n, capas, tiempos = null, desde = 0) => {
+    // `leer` forces the raster by reading one pixel back; that read makes an ImageData of
+    // its own, so the count of garbage collections runs without it.
+    window.cuadros = (n, capas, tiempos = null, desde = 0, leer = true) => {
       const j = jugadas[capas];
       for (let i = 0; i < n; i++) {
         const t0 = performance.now();
         jugar(j);
         j.m.tick(1 / 60);
         j.m.dibujar();
-        j.c.getImageData(0, 0, 1, 1);
+        if (leer) j.c.getImageData(0, 0, 1, 1);
         if (tiempos) tiempos[desde + i] = performance.now() - t0;
       }
     };
@@ -154,10 +156,12 @@ try {
     const primerSegundo = await recolecciones(() =>
       pagina.evaluate((capas) => {
         window.nuevosMotores('ejemplo');
-        window.cuadros(60, capas);
+        window.cuadros(60, capas, null, 0, false);
       }, capas),
     );
-    const resto = await recolecciones(() => pagina.evaluate((capas) => window.cuadros(9940, capas), capas));
+    const resto = await recolecciones(() =>
+      pagina.evaluate((capas) => window.cuadros(9940, capas, null, 0, false), capas),
+    );
     const juicio = capas ? (resto === 0 ? 'bien' : 'FUERA DEL OBJETIVO') : '';
     console.log(
       `  recolecciones en 10.000 cuadros del ejemplo ${capas ? 'con capas' : 'sin capas'}: ` +
