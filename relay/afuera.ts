@@ -3,7 +3,6 @@
 // away. Whatever goes wrong comes back as one of three outcomes the endpoints tell apart.
 import http from 'node:http';
 import https from 'node:https';
-import { esRegistro } from './cuerpo.js';
 
 /** What an outside server answered: its status and its body, read whole (and small enough). */
 export interface Contestacion {
@@ -126,14 +125,4 @@ function intento(p: Pedido): Promise<Contestacion> {
     });
     pedido.end(cuerpo);
   });
-}
-
-/** An answer's body as a JSON record; anything else reads as an empty one. */
-export function registroDe(texto: string): Record<string, unknown> {
-  try {
-    const valor: unknown = JSON.parse(texto);
-    return esRegistro(valor) ? valor : {};
-  } catch {
-    return {};
-  }
 }

@@ -1,11 +1,8 @@
 // The body of a request to the relay: JSON only, at most 64 KB, read as one record.
 import type { IncomingMessage } from 'node:http';
+import { esRegistro } from '../src/esquema.js';
 
 export const LIMITE_CUERPO = 64 * 1024;
-
-export function esRegistro(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A refusal of the relay's own: the status and the Spanish text the caller gets. */
 export interface Rechazo {

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { esJuego, type Juego } from '../src/esquema.js';
+import { diaTexto } from '../src/medallas.js';
 
 const TEMPORAL = '.tmp';
 const CARPETA_REPORTES = 'reportes';
@@ -54,12 +55,6 @@ export async function prepararDatos(datos: string): Promise<void> {
   await quitarTemporales(path.join(datos, CARPETA_REPORTES));
 }
 
-/** "YYYY-MM-DD" of a moment in this machine's local calendar. */
-export function diaLocal(momento: Date): string {
-  const dos = (n: number) => String(n).padStart(2, '0');
-  return `${momento.getFullYear()}-${dos(momento.getMonth() + 1)}-${dos(momento.getDate())}`;
-}
-
 export interface CuentaDelDia {
   /**
    * Takes one creation from today's quota: false when none is left. Otherwise the promise
@@ -78,7 +73,7 @@ export async function abrirCuentaDelDia(
   ahora: () => Date = () => new Date(),
 ): Promise<CuentaDelDia> {
   const ruta = path.join(datos, ARCHIVO_CUENTA);
-  let dia = diaLocal(ahora());
+  let dia = diaTexto(ahora());
   let creaciones = 0;
   try {
     const leido: unknown = JSON.parse(await readFile(ruta, 'utf8'));
@@ -106,7 +101,7 @@ export async function abrirCuentaDelDia(
 
   return {
     tomar() {
-      const hoy = diaLocal(ahora());
+      const hoy = diaTexto(ahora());
       if (hoy !== dia) {
         dia = hoy;
         creaciones = 0;

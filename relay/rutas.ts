@@ -2,7 +2,7 @@
 // a status and a JSON record, with the same prompt, moderation, reply extraction and
 // tables of refusals that the page uses when it talks to a provider itself.
 import { PROVEEDORES, type IdProveedor } from '../src/cuentas.js';
-import { esJuego, recortar } from '../src/esquema.js';
+import { esJuego, esRegistro, recortar } from '../src/esquema.js';
 import {
   cuerpoChat,
   cuerpoRamiro,
@@ -11,15 +11,16 @@ import {
   errorDeProveedor,
   errorDeRamiro,
   esErrorConMotivo,
+  FUENTE_RAMIRO,
   juegoDelProveedor,
   juegoDeRamiro,
+  registroDe,
   sinBarraFinal,
   type ErrorConMotivo,
 } from '../src/generacion.js';
 import { ideaModerada, MENSAJE } from '../src/moderacion.js';
-import { esErrorAfuera, pedirAfuera, registroDe, type Fallo } from './afuera.js';
+import { esErrorAfuera, pedirAfuera, type Fallo } from './afuera.js';
 import type { Ajustes, IAPropia } from './ajustes.js';
-import { esRegistro } from './cuerpo.js';
 import { guardarReporte, type CuentaDelDia } from './disco.js';
 
 export interface Salida {
@@ -36,7 +37,6 @@ export interface Contexto {
 
 export type Endpoint = (cuerpo: Record<string, unknown>, senal: AbortSignal, ctx: Contexto) => Promise<Salida>;
 
-const FUENTE_RAMIRO = 'Ramiro (tu cuenta de correo)';
 const IDEA_MINIMA = 3;
 const IDEA_MAXIMA = 300;
 const LLAVE_MAXIMA = 400;

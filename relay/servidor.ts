@@ -138,8 +138,8 @@ export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
       if (control.signal.aborted) return;
       const salida = salidaDeError(e);
       if (salida) return enviarJSON(res, salida);
-      registrar(`Falla interna en ${ruta}: ${e instanceof Error ? e.name : typeof e}`);
-      negar(res, 500, 'Algo falló en el relay. Prueba otra vez.');
+      // an unforeseen failure: logged and answered once, where every request's failure is
+      throw e;
     }
   }
 

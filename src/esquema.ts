@@ -383,13 +383,14 @@ const MENSAJE_FORMATO = 'El juego no vino en el formato esperado.';
 
 type Objeto = Record<string, unknown>;
 
-function esObjeto(valor: unknown): valor is Objeto {
+/** A JSON object: not null, not a list. */
+export function esRegistro(valor: unknown): valor is Objeto {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
 /** A named member of a JSON object; anything else (a list included) has none. */
 function campo(valor: unknown, clave: string): unknown {
-  return esObjeto(valor) && Object.hasOwn(valor, clave) ? valor[clave] : undefined;
+  return esRegistro(valor) && Object.hasOwn(valor, clave) ? valor[clave] : undefined;
 }
 
 function suelo(): Superficie {
@@ -535,7 +536,7 @@ function enemigosNormalizados(crudos: unknown, superficies: readonly Superficie[
 
 /** Any raw level description to a level record; only a value that is not a JSON object is refused. */
 export function normalizar(bruto: unknown): Juego {
-  if (!esObjeto(bruto)) throw new Error(MENSAJE_FORMATO);
+  if (!esRegistro(bruto)) throw new Error(MENSAJE_FORMATO);
   const heroe = campo(bruto, 'heroe');
   const mundo = campo(bruto, 'mundo');
   const objetivo = campo(bruto, 'objetivo');
@@ -600,7 +601,7 @@ const CLAVES_PUNTO = ['x', 'y'];
 
 /** A JSON object with exactly these keys, in this order. */
 function conClaves(valor: unknown, claves: readonly string[]): valor is Objeto {
-  if (!esObjeto(valor)) return false;
+  if (!esRegistro(valor)) return false;
   const propias = Object.keys(valor);
   return propias.length === claves.length && propias.every((k, i) => k === claves[i]);
 }

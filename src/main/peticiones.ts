@@ -15,12 +15,13 @@ import {
   errorDeProveedor,
   errorDeRamiro,
   juegoDelProveedor,
+  FUENTE_RAMIRO,
   juegoDeRamiro,
+  registroDe,
   sinBarraFinal,
 } from '../generacion.js';
 import { PROVEEDORES, type Proveedor, type IdProveedor } from '../cuentas.js';
 import { RAMIRO_BASE } from '../ajustes.js';
-import { esRegistro } from '../almacen.js';
 import { estado } from './estado.js';
 
 export {
@@ -45,7 +46,6 @@ export interface CuentaDirecta {
   llave: string;
 }
 
-const FUENTE_RAMIRO = 'Ramiro (tu cuenta de correo)';
 const NOMBRE_CANCELACION = 'AbortError';
 const NOMBRE_FALLO_DE_RED = 'FalloDeRed';
 
@@ -102,16 +102,6 @@ async function leerCuerpo({ res, senal }: Envio): Promise<string> {
   } catch {
     if (senal?.aborted) throw cancelacion();
     return '';
-  }
-}
-
-/** A text as a JSON record; anything else (not JSON, null, a list, a number) is an empty one. */
-function registroDe(texto: string): Record<string, unknown> {
-  try {
-    const valor: unknown = JSON.parse(texto);
-    return esRegistro(valor) ? valor : {};
-  } catch {
-    return {};
   }
 }
 
