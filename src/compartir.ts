@@ -169,7 +169,7 @@ export const MAXIMO_INFLADO = 64 * 1024;
 // again, and no single task of the page inflates for long.
 const TROZO_ENTRADA = 64;
 
-const ENLACE_INCOMPLETO = 'Ese enlace no trae un juego completo.';
+export const ENLACE_INCOMPLETO = 'Ese enlace no trae un juego completo.';
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
 
 /** Base64url of RFC 4648 section 5, without padding. */

@@ -3,9 +3,9 @@
 import { textoVisible, type Juego } from '../esquema.js';
 import * as galeria from '../galeria.js';
 import * as medallas from '../medallas.js';
-import { FRAGMENTO, aCodigo, deCodigo, deEnlace, esEnlace } from '../compartir.js';
+import { ENLACE_INCOMPLETO, FRAGMENTO, aCodigo, deCodigo, deEnlace, esEnlace } from '../compartir.js';
 import { estado } from './estado.js';
-import { aviso, copiarOPreguntar, elemento } from './pantallas.js';
+import { aviso, copiarOPreguntar, elemento, etiquetaPasajera } from './pantallas.js';
 import { arrancar, nivelJugable, recetaDe } from './juego.js';
 import { conPiezas, MENSAJE_SIN_MOTOR, type Pulsacion } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
@@ -22,7 +22,6 @@ export const TEXTO_COPIADO = '✓ Código copiado';
 // The longest time between the two presses of a double click on common systems.
 export const TIEMPO_DOBLE_CLIC = 500;
 
-let relojCopiado: ReturnType<typeof setTimeout> | null = null;
 // The last deletion: when, and at which row; the rows from there on moved up under the pointer.
 let ultimoBorrado: { cuando: number; fila: number } | null = null;
 let relojReporte: ReturnType<typeof setTimeout> | null = null;
@@ -164,20 +163,38 @@ export function importarCodigo(): void {
 
 function importarAhora(): void {
   const campo = elemento<HTMLInputElement>('codigo-importar');
+  jugarImportado(
+    () => nivelJugable(deCodigo(campo.value)),
+    FUENTE_IMPORTADO,
+    (e) => mensajeDe(e) || 'Ese código no se pudo importar.',
+    campo,
+  );
+}
+
+/**
+ * Plays an imported level, saved and counted first; `campo`, the field it came from, is
+ * emptied once it starts. A level that cannot be read or started gives its notice.
+ */
+function jugarImportado(
+  leer: () => Juego,
+  fuente: string,
+  mensajeDeFallo: (e: unknown) => string,
+  campo?: HTMLInputElement,
+): void {
   let juego: Juego;
   try {
-    juego = nivelJugable(deCodigo(campo.value));
+    juego = leer();
   } catch (e) {
-    aviso(mensajeDe(e) || 'Ese código no se pudo importar.');
+    aviso(mensajeDeFallo(e));
     return;
   }
   guardarImportado(juego);
   try {
-    campo.value = '';
+    if (campo) campo.value = '';
     estado.nivelAventura = 1;
-    arrancar(juego, FUENTE_IMPORTADO);
+    arrancar(juego, fuente);
   } catch (e) {
-    aviso(mensajeDe(e) || 'Ese código no se pudo importar.');
+    aviso(mensajeDeFallo(e));
   }
 }
 
@@ -196,7 +213,6 @@ function guardarImportado(juego: Juego): void {
   }
 }
 
-const ENLACE_INCOMPLETO = 'Ese enlace no trae un juego completo.';
 // One link at a time: a second Enter while the first still inflates would save and count it twice.
 let abriendoEnlace = false;
 
@@ -220,28 +236,16 @@ export async function importarEnlace(texto: string, campo?: HTMLInputElement): P
   // Like any other start, it waits for the engine only until the child presses something else.
   const pulsacion = campo ? { clave: 'importar', boton: elemento('btn-importar') } : undefined;
   conPiezas(
-    () => jugarEnlace(bruto, campo),
+    () =>
+      jugarImportado(
+        () => nivelJugable(bruto),
+        FUENTE_ENLACE,
+        () => ENLACE_INCOMPLETO,
+        campo,
+      ),
     () => aviso(MENSAJE_SIN_MOTOR),
     pulsacion,
   );
-}
-
-function jugarEnlace(bruto: Record<string, unknown>, campo?: HTMLInputElement): void {
-  let juego: Juego;
-  try {
-    juego = nivelJugable(bruto);
-  } catch {
-    aviso(ENLACE_INCOMPLETO);
-    return;
-  }
-  guardarImportado(juego);
-  try {
-    if (campo) campo.value = '';
-    estado.nivelAventura = 1;
-    arrancar(juego, FUENTE_ENLACE);
-  } catch {
-    aviso(ENLACE_INCOMPLETO);
-  }
 }
 
 /**
@@ -271,13 +275,7 @@ export async function compartirJuego(): Promise<void> {
     return;
   }
   if (!(await copiarOPreguntar(codigo, 'Copia este código:'))) return;
-  const boton = elemento('btn-compartir');
-  boton.textContent = TEXTO_COPIADO;
-  if (relojCopiado !== null) clearTimeout(relojCopiado);
-  relojCopiado = setTimeout(() => {
-    relojCopiado = null;
-    boton.textContent = TEXTO_COMPARTIR;
-  }, TIEMPO_COPIADO);
+  etiquetaPasajera(elemento('btn-compartir'), TEXTO_COPIADO, TEXTO_COMPARTIR, TIEMPO_COPIADO);
 }
 
 /** Offers the level as a download; false when the platform refuses. */

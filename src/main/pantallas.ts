@@ -307,3 +307,20 @@ export async function copiarOPreguntar(texto: string, pregunta: string): Promise
     return false;
   }
 }
+
+// One wait per button that shows a word for a while: a second press starts it again.
+const pasajeras = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/** Shows `texto` on a button for `ms`, then `despues`. */
+export function etiquetaPasajera(boton: HTMLElement, texto: string, despues: string, ms: number): void {
+  boton.textContent = texto;
+  const antes = pasajeras.get(boton);
+  if (antes !== undefined) clearTimeout(antes);
+  pasajeras.set(
+    boton,
+    setTimeout(() => {
+      pasajeras.delete(boton);
+      boton.textContent = despues;
+    }, ms),
+  );
+}

@@ -5,7 +5,7 @@ import { aEnlace } from '../compartir.js';
 import { textoVisible } from '../esquema.js';
 import type { CodigoQR } from '../qr.js';
 import { estado } from './estado.js';
-import { copiarOPreguntar, elemento, focoPerdido, focoPorDefecto } from './pantallas.js';
+import { copiarOPreguntar, elemento, etiquetaPasajera, focoPerdido, focoPorDefecto } from './pantallas.js';
 import { fondoInerte } from './medallas-capa.js';
 
 export const TEXTO_COPIAR_ENLACE = 'Copiar enlace';
@@ -44,7 +44,6 @@ interface Abierto {
 let abierto: Abierto | null = null;
 // The engine the dialog paused: while a friend points a camera at the screen the game waits.
 let pausado: typeof estado.motor = null;
-let relojCopiado: ReturnType<typeof setTimeout> | null = null;
 
 /** The link of a level on this page: its own origin and path, so it opens this very app. */
 export function enlaceDe(juego: unknown): Promise<string> {
@@ -163,13 +162,7 @@ export async function copiarEnlace(): Promise<void> {
   const enlace = await abierto?.enlace;
   if (!enlace) return;
   if (!(await copiarOPreguntar(enlace, 'Copia este enlace:'))) return;
-  const boton = elemento('btn-qr-copiar');
-  boton.textContent = TEXTO_ENLACE_COPIADO;
-  if (relojCopiado !== null) clearTimeout(relojCopiado);
-  relojCopiado = setTimeout(() => {
-    relojCopiado = null;
-    boton.textContent = TEXTO_COPIAR_ENLACE;
-  }, TIEMPO_ENLACE_COPIADO);
+  etiquetaPasajera(elemento('btn-qr-copiar'), TEXTO_ENLACE_COPIADO, TEXTO_COPIAR_ENLACE, TIEMPO_ENLACE_COPIADO);
 }
 
 /** Hands the title and the link to the platform's own sharing. */
