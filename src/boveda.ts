@@ -46,9 +46,7 @@ export function leerLlave(nombre: string): string | undefined {
 /** Keeps a key under a name; false when the vault is closed. */
 export function guardarLlave(nombre: string, llave: string): boolean {
   if (!espejo) return false;
-  espejo.set(nombre, llave);
-  const d = disco;
-  if (d) void enCola(() => sellarYGuardar(d, nombre, llave));
+  void guardarLlaveEnDisco(nombre, llave);
   return true;
 }
 
