@@ -8,6 +8,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { RELAY } from '../../scripts/relay.mjs';
 import { enviarJSON, iniciarArriba, NIVEL, respuestaChat, type Arriba } from '../relay/arriba';
 import { lanzar, type Hijo } from '../relay/programa';
+import { normalizar } from '../../src/esquema';
 
 const LLAVE_PROPIA = 'gsk_la_llave_de_la_casa_0123';
 const LLAVE_CUENTA = 'gsk_la_llave_de_la_cuenta_0123';
@@ -169,6 +170,30 @@ test.describe('a relay with its own AI', () => {
     await reportes.goto(m.actual.url + '/reportes');
     await expect(reportes.locator('li strong').first()).toHaveText(TITULO);
     await expect(reportes.locator('li textarea').first()).toHaveValue(/^ZARANDOLA1\./);
+  });
+
+  test('a title or rule with direction controls reads as written on /reportes', async ({ page }) => {
+    const juego = normalizar({ ...JSON.parse(NIVEL), nombre: '\u202Egnp.exe', regla: 'Toca \u202Eatem al' });
+    expect(juego.nombre).toBe('\u202Egnp.exe');
+    expect((await page.request.post(m.actual.url + '/api/reporte', { data: { juego } })).status()).toBe(201);
+    await page.goto(m.actual.url + '/reportes');
+    const titulo = page.locator('li strong').first();
+    await expect(titulo).toHaveText('gnp.exe');
+    expect(await titulo.locator('bdi').count()).toBe(1);
+    const regla = page.locator('li p[dir="auto"]').first();
+    await expect(regla).toHaveText('Toca atem al');
+    // drawn left to right: the "g" before the "e"
+    const [g, e] = await titulo.evaluate((el) => {
+      const texto = el.querySelector('bdi')!.firstChild!;
+      const caja = (i: number) => {
+        const r = document.createRange();
+        r.setStart(texto, i);
+        r.setEnd(texto, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return [caja(0), caja(6)];
+    });
+    expect(g).toBeLessThan(e!);
   });
 });
 

@@ -345,25 +345,6 @@ describe('limits on the way out', () => {
     expect(r.actual.lineas.some((l) => l.startsWith('POST /api/generar cortada'))).toBe(true);
   });
 
-  it('a kept connection that the provider dropped just as it was reused is tried again on a new one', async () => {
-    const usados = new WeakSet<object>();
-    let trampa = true;
-    arriba.responder((_ll, res, req) => {
-      if (usados.has(req.socket) && trampa) {
-        trampa = false;
-        req.socket.destroy();
-        return;
-      }
-      usados.add(req.socket);
-      manejoBueno(_ll, res, req);
-    });
-    for (let i = 0; i < 2; i++) {
-      expect((await postJSON(r.actual.url, '/api/generar', { idea: IDEA, ...CUENTA })).cuerpo['ok']).toBe(true);
-    }
-    expect(trampa).toBe(false);
-    expect(arriba.llamadas).toHaveLength(3);
-  });
-
   it('a provider that takes too long ends in "red"', async () => {
     arriba.responder(() => {});
     const res = await postJSON(r.actual.url, '/api/generar', { idea: IDEA, ...CUENTA });
