@@ -356,6 +356,22 @@ describe('limits on the way out', () => {
     await arriba.llamadas[0]!.cortada;
   });
 
+  it.each([
+    [1_048_576, true],
+    [1_048_577, false],
+  ])('a reply of %i bytes is taken: %s', async (bytes, tomada) => {
+    const inicio = JSON.stringify(respuestaChat(NIVEL)).slice(0, -1) + ',"relleno":"';
+    const cuerpo = inicio + 'x'.repeat(bytes - Buffer.byteLength(inicio) - 2) + '"}';
+    expect(Buffer.byteLength(cuerpo)).toBe(bytes);
+    arriba.responder((_ll, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(cuerpo);
+    });
+    const res = await postJSON(r.actual.url, '/api/generar', { idea: IDEA, ...CUENTA });
+    expect(res.cuerpo['ok']).toBe(tomada);
+    if (!tomada) expect(res.cuerpo['mensaje']).toBe('La respuesta de Groq fue demasiado grande.');
+  });
+
   it('a reply over 1 MB is cut off and counts as a failure; the relay keeps serving', async () => {
     arriba.responder((_ll, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
