@@ -1,7 +1,6 @@
 // The family relay as a program (`npm start`, `npm run servir`): reads its settings from
 // the environment, serves dist/ and /api/, says where and with which AI, and ends cleanly
 // on Ctrl-C or SIGTERM.
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

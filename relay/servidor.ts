@@ -237,8 +237,9 @@ const RECHAZOS_DEL_ANALIZADOR: Readonly<Record<string, [number, string]>> = {
 
 /**
  * No flood of idle connections and no request Node's parser refuses stops the relay: a
- * cap on connections, a short time for a request's headers and body, and a refusal of
- * the parser answered like every other one, with the security headers and a JSON body.
+ * cap on connections, 10 s for a request's headers and 30 s for all of it (a connection
+ * that sends nothing goes after 30 s), and a refusal of the parser answered like every
+ * other one, with the security headers and a JSON body.
  */
 function resistir(servidor: http.Server, politica: string): void {
   servidor.maxConnections = maximoDeConexiones(limiteDeDescriptores());
@@ -301,7 +302,8 @@ export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
   const ctx: Contexto = { ajustes, cuenta, limiteMs: op.limiteMs ?? LIMITE_MS, registrar };
   const enLaRed = !esDeEsteComputador(ajustes.host);
   const lugar: Lugar = { ctx, politica, archivos: archivos(op.carpeta), enLaRed };
-  const servidor = http.createServer((req, res) => atender(lugar, req, res));
+  // the time limits of resistir() are checked every second, not every 30
+  const servidor = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => atender(lugar, req, res));
   resistir(servidor, politica);
   await escuchar(servidor, ajustes.puerto, ajustes.host);
   const { port } = servidor.address() as net.AddressInfo;

@@ -1,7 +1,7 @@
 // The app served by the real family relay (the program `npm start` runs), with fake
 // outside servers on 127.0.0.1 that send no CORS headers, so the page could never reach
 // them itself: every AI game, key test and sign-in here goes through the relay.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
@@ -221,4 +221,19 @@ test.describe('a relay without AI of its own', () => {
     });
     expect(ajena.status()).toBe(403);
   });
+});
+
+test('npm run servir runs the relay the build left, with no other process beside it', async () => {
+  test.skip(process.platform !== 'linux', 'reads the process tree from /proc');
+  const servir = path.resolve(path.dirname(RELAY), '..', 'scripts', 'servir.mjs');
+  const datos = await mkdtemp(path.join(os.tmpdir(), 'relay-servir-'));
+  const hijo = lanzar(servir, { PORT: '0', ZARANDOLA_DATOS: datos });
+  try {
+    expect((await fetch((await hijo.base) + '/api/estado')).status).toBe(200);
+    const pid = hijo.proceso.pid!;
+    expect((await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8')).trim()).toBe('');
+  } finally {
+    hijo.proceso.kill('SIGTERM');
+    await hijo.fin;
+  }
 });
