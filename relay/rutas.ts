@@ -18,7 +18,7 @@ import {
   sinBarraFinal,
   type ErrorConMotivo,
 } from '../src/generacion.js';
-import { ideaModerada, MENSAJE } from '../src/moderacion.js';
+import { camposBloqueados, ideaModerada, MENSAJE, nivelModerado } from '../src/moderacion.js';
 import { esErrorAfuera, pedirAfuera, type Fallo } from './afuera.js';
 import type { Ajustes, IAPropia } from './ajustes.js';
 import { guardarReporte, type CuentaDelDia } from './disco.js';
@@ -132,6 +132,18 @@ async function afuera(
   }
 }
 
+/**
+ * A model's level with a blocked title, rule or hero's name given the default in its place,
+ * as the page does: a device with an older page gets clean texts too. The log names the
+ * fields, never their text.
+ */
+function nivelLimpio(juego: unknown, quien: string, ctx: Contexto): unknown {
+  const campos = camposBloqueados(juego);
+  if (campos.length === 0) return juego;
+  ctx.registrar(`El filtro cambió un texto del juego de ${quien}: ${campos.join(', ')}.`);
+  return nivelModerado(juego);
+}
+
 /** A game from a chat-completions interface: the page's direct request, made from here. */
 async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
   const r = await afuera(ia.nombre, {
@@ -143,7 +155,7 @@ async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx:
     limiteMs: ctx.limiteMs,
   });
   if (!r.ok) throw errorDeProveedor(r.status, r.texto.toLowerCase(), ia.nombre);
-  const juego = juegoDelProveedor(registroDe(r.texto), ia.nombre);
+  const juego = nivelLimpio(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre, ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
 }
 
@@ -157,7 +169,8 @@ async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, c
     limiteMs: ctx.limiteMs,
   });
   if (!r.ok) throw errorDeRamiro(r.status);
-  return { status: 200, cuerpo: { ok: true, juego: juegoDeRamiro(registroDe(r.texto)), fuente: FUENTE_RAMIRO } };
+  const juego = nivelLimpio(juegoDeRamiro(registroDe(r.texto)), 'Ramiro', ctx);
+  return { status: 200, cuerpo: { ok: true, juego, fuente: FUENTE_RAMIRO } };
 }
 
 /** A creation with the relay's own AI: counted once it goes out, and the count on disk before the answer. */
