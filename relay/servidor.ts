@@ -279,12 +279,15 @@ function cierre(servidor: http.Server, cuenta: CuentaDelDia): (graciaMs?: number
     cerrando ??= (async () => {
       const cerrado = new Promise<void>((listo) => servidor.close(() => listo()));
       servidor.closeIdleConnections();
+      // a kept connection whose last answer goes out meanwhile is closed as soon as it is idle
+      const ociosas = setInterval(() => servidor.closeIdleConnections(), 100);
       let reloj: NodeJS.Timeout | undefined;
       const gracia = new Promise<void>((listo) => {
         reloj = setTimeout(listo, graciaMs);
       });
       await Promise.race([cerrado, gracia]);
       clearTimeout(reloj);
+      clearInterval(ociosas);
       servidor.closeAllConnections();
       await cerrado;
       await cuenta.guardada();
