@@ -100,11 +100,15 @@ export async function abrirDepositoRedis(url: string, limites: Limites, op: Opci
     lazyConnect: true,
   });
   let caido = false;
-  redis.on('error', (e: Error) => {
-    if (caido) return;
+  let cerrado = false;
+  const perdido = () => {
+    if (caido || cerrado) return;
     caido = true;
-    op.registrar(`${donde} no contesta (${e.message.slice(0, 80)}); reintentamos solos.`);
-  });
+    op.registrar(`${donde} no contesta; reintentamos solos.`);
+  };
+  // A lost connection says "close"; a failed attempt, "error" (which must be heard, or it is thrown).
+  redis.on('close', perdido);
+  redis.on('error', perdido);
   redis.on('ready', () => {
     if (!caido) return;
     caido = false;
@@ -133,10 +137,7 @@ export async function abrirDepositoRedis(url: string, limites: Limites, op: Opci
 
   // The first connection is waited for a moment only: a relay started before its Redis serves anyway.
   await Promise.race([redis.connect().catch(() => {}), new Promise((listo) => setTimeout(listo, 2000))]);
-  if (redis.status !== 'ready' && !caido) {
-    caido = true;
-    op.registrar(`${donde} aún no contesta; reintentamos solos.`);
-  }
+  if (redis.status !== 'ready') perdido();
 
   const cubetas = new Map<string, Cubeta>();
   function ritmoLocal(direccion: string): number {
@@ -227,6 +228,7 @@ export async function abrirDepositoRedis(url: string, limites: Limites, op: Opci
     },
 
     async cerrar() {
+      cerrado = true;
       redis.disconnect();
     },
   };
