@@ -8,7 +8,7 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import { RELAY } from '../../scripts/relay.mjs';
 import { iniciarArriba, NIVEL, type Arriba } from '../relay/arriba';
 import { lanzar, type Hijo } from '../relay/programa';
-import { iniciarNginx, iniciarRedis, type NginxDePrueba, type RedisDePrueba } from '../relay/servicios';
+import { iniciarNginx, iniciarRedis, type NginxDePrueba, type RedisDePrueba } from '../../scripts/servicios.mjs';
 
 const IDEA = 'Un gato astronauta que salta en la Luna';
 const TITULO = JSON.parse(NIVEL).nombre as string;

@@ -21,7 +21,7 @@ import {
   type Arriba,
 } from './apoyo';
 import { lanzar, type Hijo } from './programa';
-import { iniciarNginx, iniciarRedis, type RedisDePrueba } from './servicios';
+import { iniciarNginx, iniciarRedis, type RedisDePrueba } from '../../scripts/servicios.mjs';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const banco = path.join(raiz, '.relay', `distrito-${process.pid}`);

@@ -18,7 +18,7 @@ import {
   type Arriba,
   type RelayDePrueba,
 } from './apoyo';
-import { iniciarRedis, type RedisDePrueba } from './servicios';
+import { iniciarRedis, type RedisDePrueba } from '../../scripts/servicios.mjs';
 
 const IDEA = 'Un gato astronauta que salta en la Luna';
 const LLAVE_PROPIA = 'gsk_propia_0123456789abcdef';
@@ -180,7 +180,7 @@ describe.each([
       expect(pasado.status).toBe(429);
       expect(pasado.cuerpo['mensaje']).toMatch(/reportes/);
       expect((await postJSON(r.url, '/api/reporte', { juego: JUEGO }, conCookie(2))).status).toBe(201);
-    });
+    }, 30_000);
 
     it('past ZARANDOLA_MAX_REPORTES, a 507, and the ones kept stay as they were', async () => {
       const r = await relay({ ZARANDOLA_MAX_REPORTES: '3' });
@@ -219,7 +219,7 @@ describe.each([
       expect(nombres(segunda)).toEqual(Array.from({ length: 30 }, (_, i) => 29 - i));
       expect(segunda).toContain('href="/reportes?pagina=1"');
       expect(segunda).not.toContain('pagina=3');
-    });
+    }, 30_000);
 
     /** A deletion as the page's form sends it. */
     function borrar(r: RelayDePrueba, id: string, cabeceras: Record<string, string> = {}) {

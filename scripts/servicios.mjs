@@ -1,9 +1,9 @@
-// Real services for the relay's tests, from Debian's packages: a redis-server that keeps
+// Real services for the relay's tests and benchmarks, from Debian's packages: a redis-server that keeps
 // every write in its log before it answers (appendonly, appendfsync always), and an
 // nginx in front of several relays. Each runs in a temporary folder of its own on a free
 // port of 127.0.0.1, started by the test and stopped by its PID. Plain Node, so the
-// browser tests and the benchmarks can start them too.
-import { spawn, type ChildProcess } from 'node:child_process';
+// browser tests and the benchmarks start them alike.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -11,26 +11,26 @@ import os from 'node:os';
 import path from 'node:path';
 
 /** A port that was free a moment ago. */
-export function puertoLibre(): Promise<number> {
+export function puertoLibre() {
   return new Promise((listo, fallar) => {
     const s = net.createServer();
     s.once('error', fallar);
     s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
+      const { port } = s.address();
       s.close(() => listo(port));
     });
   });
 }
 
-function programa(nombre: string, rutas: string[]): string {
+function programa(nombre, rutas) {
   for (const r of rutas) if (existsSync(r)) return r;
   return nombre;
 }
 
 /** Resolves once `texto` appears in the process's output; fails when it ends first. */
-function esperarLinea(hijo: ChildProcess, texto: string, salida: string[]): Promise<void> {
+function esperarLinea(hijo, texto, salida) {
   return new Promise((listo, fallar) => {
-    const ver = (t: Buffer) => {
+    const ver = (t) => {
       salida.push(t.toString('utf8'));
       if (salida.join('').includes(texto)) listo();
     };
@@ -41,33 +41,21 @@ function esperarLinea(hijo: ChildProcess, texto: string, salida: string[]): Prom
   });
 }
 
-async function terminar(hijo: ChildProcess | null, senal: NodeJS.Signals): Promise<void> {
+async function terminar(hijo, senal) {
   if (!hijo || hijo.exitCode !== null || hijo.signalCode !== null || hijo.pid === undefined) return;
-  const fin = new Promise<void>((listo) => hijo.once('exit', () => listo()));
+  const fin = new Promise((listo) => hijo.once('exit', () => listo()));
   process.kill(hijo.pid, senal);
   await fin;
 }
 
-export interface RedisDePrueba {
-  url: string;
-  puerto: number;
-  /** Its folder: the append-only log lives there and survives a restart. */
-  carpeta: string;
-  /** Kills it at once (SIGKILL), as a power cut would. */
-  matar(): Promise<void>;
-  /** Starts it again on the same port and folder, reading back its log. */
-  arrancar(): Promise<void>;
-  /** Stops it for good and removes its folder. */
-  cerrar(): Promise<void>;
-}
-
-export async function iniciarRedis(): Promise<RedisDePrueba> {
+/** A redis-server of its own: { url, puerto, carpeta, matar(), arrancar(), cerrar() }. */
+export async function iniciarRedis() {
   const carpeta = await mkdtemp(path.join(os.tmpdir(), 'redis-prueba-'));
   const puerto = await puertoLibre();
   const binario = programa('redis-server', ['/usr/bin/redis-server']);
-  let hijo: ChildProcess | null = null;
-  async function arrancar(): Promise<void> {
-    const salida: string[] = [];
+  let hijo = null;
+  async function arrancar() {
+    const salida = [];
     hijo = spawn(
       binario,
       [
@@ -106,17 +94,11 @@ export async function iniciarRedis(): Promise<RedisDePrueba> {
   };
 }
 
-export interface NginxDePrueba {
-  url: string;
-  puerto: number;
-  cerrar(): Promise<void>;
-}
-
 /**
  * The configuration of an nginx on `puerto` that spreads requests over `relays`
  * ("127.0.0.1:port" each), as the README's sample does.
  */
-export function configuracionNginx(carpeta: string, puerto: number, relays: readonly string[]): string {
+export function configuracionNginx(carpeta, puerto, relays) {
   const usuario = process.getuid?.() === 0 ? 'user root;\n' : '';
   return `${usuario}worker_processes 2;
 pid ${carpeta}/nginx.pid;
@@ -149,7 +131,8 @@ ${relays.map((r) => `    server ${r} max_fails=1 fail_timeout=10s;`).join('\n')}
 `;
 }
 
-export async function iniciarNginx(relays: readonly string[]): Promise<NginxDePrueba> {
+/** An nginx of its own in front of `relays`: { url, puerto, cerrar() }. */
+export async function iniciarNginx(relays) {
   const carpeta = await mkdtemp(path.join(os.tmpdir(), 'nginx-prueba-'));
   await mkdir(path.join(carpeta, 'logs'));
   const puerto = await puertoLibre();
@@ -157,12 +140,12 @@ export async function iniciarNginx(relays: readonly string[]): Promise<NginxDePr
   await writeFile(conf, configuracionNginx(carpeta, puerto, relays));
   const binario = programa('nginx', ['/usr/sbin/nginx']);
   const hijo = spawn(binario, ['-p', carpeta, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const salida: string[] = [];
-  hijo.stderr.on('data', (t: Buffer) => salida.push(t.toString('utf8')));
+  const salida = [];
+  hijo.stderr.on('data', (t) => salida.push(t.toString('utf8')));
   // nginx says nothing when it is ready: it is once its port answers.
   for (let i = 0; ; i++) {
     if (hijo.exitCode !== null) throw new Error(`nginx terminó: ${salida.join('')}`);
-    const abierto = await new Promise<boolean>((listo) => {
+    const abierto = await new Promise((listo) => {
       const s = net.connect(puerto, '127.0.0.1', () => {
         s.end();
         listo(true);

@@ -1,0 +1,23 @@
+export function puertoLibre(): Promise<number>;
+
+export interface RedisDePrueba {
+  url: string;
+  puerto: number;
+  /** Its folder: the append-only log lives there and survives a restart. */
+  carpeta: string;
+  /** Kills it at once (SIGKILL), as a power cut would. */
+  matar(): Promise<void>;
+  /** Starts it again on the same port and folder, reading back its log. */
+  arrancar(): Promise<void>;
+  /** Stops it for good and removes its folder. */
+  cerrar(): Promise<void>;
+}
+export function iniciarRedis(): Promise<RedisDePrueba>;
+
+export interface NginxDePrueba {
+  url: string;
+  puerto: number;
+  cerrar(): Promise<void>;
+}
+export function configuracionNginx(carpeta: string, puerto: number, relays: readonly string[]): string;
+export function iniciarNginx(relays: readonly string[]): Promise<NginxDePrueba>;
