@@ -19,5 +19,11 @@ export interface NginxDePrueba {
   puerto: number;
   cerrar(): Promise<void>;
 }
-export function configuracionNginx(carpeta: string, puerto: number, relays: readonly string[]): string;
-export function iniciarNginx(relays: readonly string[]): Promise<NginxDePrueba>;
+/** `trabajadores`: nginx's worker processes (2 unless told). */
+export function configuracionNginx(
+  carpeta: string,
+  puerto: number,
+  relays: readonly string[],
+  trabajadores?: number,
+): string;
+export function iniciarNginx(relays: readonly string[], trabajadores?: number): Promise<NginxDePrueba>;

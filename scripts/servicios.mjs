@@ -98,9 +98,9 @@ export async function iniciarRedis() {
  * The configuration of an nginx on `puerto` that spreads requests over `relays`
  * ("127.0.0.1:port" each), as the README's sample does.
  */
-export function configuracionNginx(carpeta, puerto, relays) {
+export function configuracionNginx(carpeta, puerto, relays, trabajadores = 2) {
   const usuario = process.getuid?.() === 0 ? 'user root;\n' : '';
-  return `${usuario}worker_processes 2;
+  return `${usuario}worker_processes ${trabajadores};
 pid ${carpeta}/nginx.pid;
 error_log stderr warn;
 events { worker_connections 4096; }
@@ -132,12 +132,12 @@ ${relays.map((r) => `    server ${r} max_fails=1 fail_timeout=10s;`).join('\n')}
 }
 
 /** An nginx of its own in front of `relays`: { url, puerto, cerrar() }. */
-export async function iniciarNginx(relays) {
+export async function iniciarNginx(relays, trabajadores = 2) {
   const carpeta = await mkdtemp(path.join(os.tmpdir(), 'nginx-prueba-'));
   await mkdir(path.join(carpeta, 'logs'));
   const puerto = await puertoLibre();
   const conf = path.join(carpeta, 'nginx.conf');
-  await writeFile(conf, configuracionNginx(carpeta, puerto, relays));
+  await writeFile(conf, configuracionNginx(carpeta, puerto, relays, trabajadores));
   const binario = programa('nginx', ['/usr/sbin/nginx']);
   const hijo = spawn(binario, ['-p', carpeta, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
   const salida = [];
