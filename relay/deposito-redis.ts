@@ -86,7 +86,8 @@ export interface OpcionesRedis {
 
 export async function abrirDepositoRedis(url: string, limites: Limites, op: OpcionesRedis): Promise<Deposito> {
   const ahora = op.ahora ?? (() => new Date());
-  const limiteMs = op.limiteMs ?? 1500;
+  // A request makes at most two calls (its pace, then its count or report): both together stay under 2 s.
+  const limiteMs = op.limiteMs ?? 900;
   const donde = `Redis en ${hostDeRedis(url)}`;
   const redis = new Redis(url, {
     // A command while Redis is away fails at once instead of waiting in a queue.

@@ -7,6 +7,10 @@ export interface RedisDePrueba {
   carpeta: string;
   /** Kills it at once (SIGKILL), as a power cut would. */
   matar(): Promise<void>;
+  /** Stops it where it is (SIGSTOP), as a hung machine would: connections stay open, nothing answers. */
+  pausar(): void;
+  /** Lets a paused Redis go on (SIGCONT). */
+  seguir(): void;
   /** Starts it again on the same port and folder, reading back its log. */
   arrancar(): Promise<void>;
   /** Stops it for good and removes its folder. */

@@ -86,6 +86,9 @@ export async function iniciarRedis() {
     puerto,
     carpeta,
     matar: () => terminar(hijo, 'SIGKILL'),
+    // A Redis that hangs: its port stays open, and nothing answers.
+    pausar: () => process.kill(hijo.pid, 'SIGSTOP'),
+    seguir: () => process.kill(hijo.pid, 'SIGCONT'),
     arrancar,
     async cerrar() {
       await terminar(hijo, 'SIGTERM');

@@ -143,6 +143,39 @@ describe('three relays on one Redis', () => {
     await Promise.all(tres.map(parar));
   }, 60_000);
 
+  it('a Redis that hangs: the counted routes answer 503 within 2 s, the rest works, and all goes on when it does', async () => {
+    const [uno] = await relays(redis, 1);
+    const base = await uno!.base;
+    expect((await postJSON(base, '/api/juego', { idea: IDEA }, { cabeceras: { Cookie: cookieDe(1) } })).status).toBe(
+      200,
+    );
+    redis.pausar();
+    try {
+      for (const [ruta, cuerpo] of [
+        ['/api/juego', { idea: IDEA }],
+        ['/api/reporte', { juego: JUEGO }],
+      ] as const) {
+        const t0 = performance.now();
+        const r = await postJSON(base, ruta, cuerpo, { cabeceras: { Cookie: cookieDe(2) } });
+        expect(performance.now() - t0).toBeLessThan(2000);
+        expect(r.status).toBe(503);
+      }
+      expect((await postJSON(base, '/api/generar', { idea: IDEA, ...CUENTA })).cuerpo['ok']).toBe(true);
+    } finally {
+      redis.seguir();
+    }
+    await expect
+      .poll(
+        async () =>
+          (await postJSON(base, '/api/reporte', { juego: JUEGO }, { cabeceras: { Cookie: cookieDe(3) } })).status,
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(201);
+    await parar(uno!);
+  }, 60_000);
+
   it('Redis killed and restarted mid-run: every acknowledged report is kept, 503s at once meanwhile, and the relays recover by themselves', async () => {
     const dos = await relays(redis, 2, { ZARANDOLA_CUOTA_DIARIA: '1000' });
     const bases = await Promise.all(dos.map((h) => h.base));
