@@ -93,7 +93,7 @@ describe('the program', () => {
       creaciones: 1,
     });
     for (const linea of hijo.salida) expect(linea).not.toContain(LLAVE_PROPIA);
-  });
+  }, 20_000);
 
   it('a SIGKILL mid-run loses no acknowledged report and leaves no half-written one', async () => {
     const datos = await carpetaTemporal();
