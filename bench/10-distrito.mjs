@@ -4,11 +4,13 @@
 //     the relay minus the fake provider's own time, median and p99 over 200 creations,
 //     with the data folder and with a real Redis (appendfsync always). Target with Redis:
 //     ≤ 5 ms median.
+// (c) /reportes with 20,000 reports kept in the data folder: the size of its first page and
+//     the median time to build it over 20 requests.
 // (b) creations per second through a real nginx in front of 1, 2 and 4 relays on one
 //     Redis, with a fake provider that answers each request after 200 ms and 500 creations
 //     in flight. Target: 4 relays ≥ 3.5× one relay.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -123,17 +125,18 @@ async function una() {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ idea }),
     });
-    const r = await res.json();
-    if (r.ok !== true) throw new Error('creación fallida: ' + JSON.stringify(r));
+    const r = await res.json().catch(() => ({}));
+    if (r.ok !== true) fallidas++;
   }
 }
-Promise.all(Array.from({ length: enVuelo }, una)).then(() => parentPort.postMessage('listo'), (e) => { throw e; });
+let fallidas = 0;
+Promise.all(Array.from({ length: enVuelo }, una)).then(() => parentPort.postMessage(fallidas), (e) => { throw e; });
 `;
 
 /** Creations per second through `base`, POR_RONDA of them with EN_VUELO in flight at every moment. */
 async function porSegundo(base) {
   const t0 = performance.now();
-  await Promise.all(
+  const fallidas = await Promise.all(
     Array.from(
       { length: HILOS },
       () =>
@@ -147,7 +150,10 @@ async function porSegundo(base) {
         }),
     ),
   );
-  return POR_RONDA / ((performance.now() - t0) / 1000);
+  const segundos = (performance.now() - t0) / 1000;
+  const malas = fallidas.reduce((a, b) => a + b, 0);
+  if (malas > 0) console.log(`    (${malas} de ${POR_RONDA} creaciones fallaron y no cuentan)`);
+  return (POR_RONDA - malas) / segundos;
 }
 
 const redis = await iniciarRedis();
@@ -159,6 +165,32 @@ try {
   await costo('con Redis', conRedis.base, true);
   await parar(conRedis.hijo);
 
+  // (c) 20,000 reports written straight into a data folder, as a relay would have left them
+  const llena = await mkdtemp(path.join(os.tmpdir(), 'bench-reportes-'));
+  carpetas.push(llena);
+  await mkdir(path.join(llena, 'reportes'));
+  const texto = JSON.stringify({ fecha: new Date().toISOString(), juego: EJEMPLO });
+  for (let i = 0; i < 20_000; i += 500) {
+    await Promise.all(
+      Array.from({ length: 500 }, (_, j) => {
+        const fecha = new Date(Date.UTC(2026, 0, 1) + (i + j) * 1000).toISOString().replace(/[:.]/g, '-');
+        return writeFile(path.join(llena, 'reportes', `${fecha}-${(i + j).toString(16).padStart(8, '0')}.json`), texto);
+      }),
+    );
+  }
+  const conReportes = await relay({ ZARANDOLA_DATOS: llena, ZARANDOLA_MAX_REPORTES: '100000' });
+  const tiempos = [];
+  let bytes = 0;
+  for (let i = 0; i < 20; i++) {
+    const t0 = performance.now();
+    bytes = (await (await fetch(conReportes.base + '/reportes')).arrayBuffer()).byteLength;
+    tiempos.push(performance.now() - t0);
+  }
+  console.log(
+    `(c) /reportes con 20000 reportes: primera página de ${(bytes / 1024).toFixed(0)} KB en ${percentil(tiempos, 50).toFixed(1)} ms (mediana de 20)`,
+  );
+  await parar(conReportes.hijo);
+
   pausa = PAUSA_MS;
   const figuras = [];
   for (const n of [1, 2, 4]) {
@@ -169,7 +201,7 @@ try {
     );
     try {
       // a short round first, so every connection is open and every relay warm
-      await Promise.all(Array.from({ length: EN_VUELO }, () => crear(nginx.url)));
+      await Promise.all(Array.from({ length: EN_VUELO }, () => crear(nginx.url).catch(() => {})));
       const cps = await porSegundo(nginx.url);
       figuras.push(cps);
       console.log(

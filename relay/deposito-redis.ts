@@ -70,6 +70,9 @@ return 1`;
 
 type Guion = (...args: (string | number)[]) => Promise<unknown>;
 
+/** How long a pace waits for Redis before this relay paces the address by itself. */
+const RITMO_MS = 500;
+
 /** "host:port" of a Redis address, with no user or password. */
 export function hostDeRedis(url: string): string {
   const u = new URL(url);
@@ -86,8 +89,9 @@ export interface OpcionesRedis {
 
 export async function abrirDepositoRedis(url: string, limites: Limites, op: OpcionesRedis): Promise<Deposito> {
   const ahora = op.ahora ?? (() => new Date());
-  // A request makes at most two calls (its pace, then its count or report): both together stay under 2 s.
-  const limiteMs = op.limiteMs ?? 900;
+  // A request makes at most two calls, its pace (which falls back to this relay's memory
+  // after RITMO_MS) and then its count or report: both together stay under 2 s.
+  const limiteMs = op.limiteMs ?? 1400;
   const donde = `Redis en ${hostDeRedis(url)}`;
   const redis = new Redis(url, {
     // A command while Redis is away fails at once instead of waiting in a queue.
@@ -169,11 +173,17 @@ export async function abrirDepositoRedis(url: string, limites: Limites, op: Opci
 
     async esperaDelRitmo(direccion) {
       if (limites.ritmo === 0) return 0;
+      let reloj: NodeJS.Timeout | undefined;
+      const tarde = new Promise<never>((_, fallar) => {
+        reloj = setTimeout(() => fallar(new Error('tarde')), RITMO_MS);
+      });
       let esperaMs: number;
       try {
-        esperaMs = Number(await guion('ritmo')(`${PREFIJO}ritmo:${direccion}`, limites.ritmo));
+        esperaMs = Number(await Promise.race([guion('ritmo')(`${PREFIJO}ritmo:${direccion}`, limites.ritmo), tarde]));
       } catch {
         esperaMs = ritmoLocal(direccion);
+      } finally {
+        clearTimeout(reloj);
       }
       return Math.ceil(esperaMs / 1000);
     },
