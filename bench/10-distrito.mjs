@@ -18,6 +18,7 @@ import { Worker } from 'node:worker_threads';
 import { RELAY } from '../scripts/relay.mjs';
 import { iniciarNginx, iniciarRedis } from '../scripts/servicios.mjs';
 import { EJEMPLO } from '../dist/demo.js';
+import { normalizar } from '../dist/esquema.js';
 
 const CREACIONES = 200;
 const EN_VUELO = 500;
@@ -169,7 +170,7 @@ try {
   const llena = await mkdtemp(path.join(os.tmpdir(), 'bench-reportes-'));
   carpetas.push(llena);
   await mkdir(path.join(llena, 'reportes'));
-  const texto = JSON.stringify({ fecha: new Date().toISOString(), juego: EJEMPLO });
+  const texto = JSON.stringify({ fecha: new Date().toISOString(), juego: normalizar(EJEMPLO) });
   for (let i = 0; i < 20_000; i += 500) {
     await Promise.all(
       Array.from({ length: 500 }, (_, j) => {
