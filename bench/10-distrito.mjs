@@ -127,11 +127,15 @@ async function una() {
       body: JSON.stringify({ idea }),
     });
     const r = await res.json().catch(() => ({}));
-    if (r.ok !== true) fallidas++;
+    if (r.ok !== true) {
+      fallidas++;
+      motivos[res.status + ' ' + (r.motivo ?? '')] = (motivos[res.status + ' ' + (r.motivo ?? '')] ?? 0) + 1;
+    }
   }
 }
 let fallidas = 0;
-Promise.all(Array.from({ length: enVuelo }, una)).then(() => parentPort.postMessage(fallidas), (e) => { throw e; });
+const motivos = {};
+Promise.all(Array.from({ length: enVuelo }, una)).then(() => parentPort.postMessage({ fallidas, motivos }), (e) => { throw e; });
 `;
 
 /** Creations per second through `base`, POR_RONDA of them with EN_VUELO in flight at every moment. */
@@ -152,8 +156,12 @@ async function porSegundo(base) {
     ),
   );
   const segundos = (performance.now() - t0) / 1000;
-  const malas = fallidas.reduce((a, b) => a + b, 0);
-  if (malas > 0) console.log(`    (${malas} de ${POR_RONDA} creaciones fallaron y no cuentan)`);
+  const malas = fallidas.reduce((a, f) => a + f.fallidas, 0);
+  if (malas > 0) {
+    const porque = {};
+    for (const f of fallidas) for (const [k, n] of Object.entries(f.motivos)) porque[k] = (porque[k] ?? 0) + n;
+    console.log(`    (${malas} de ${POR_RONDA} creaciones fallaron y no cuentan: ${JSON.stringify(porque)})`);
+  }
   return (POR_RONDA - malas) / segundos;
 }
 

@@ -117,6 +117,8 @@ http {
   upstream zarandola {
 ${relays.map((r) => `    server ${r} max_fails=1 fail_timeout=10s;`).join('\n')}
     keepalive 64;
+    # under the relay's own 5 s, so nginx never reuses a connection the relay is closing
+    keepalive_timeout 4s;
   }
   server {
     listen 127.0.0.1:${puerto};
