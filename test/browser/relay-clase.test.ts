@@ -79,6 +79,7 @@ test.describe('a classroom relay', () => {
     await expect(una.locator('#aviso')).toHaveText(
       'Hoy ya hiciste muchos juegos con la IA de la clase. Mañana hay más; mientras tanto, crea sin conexión.',
     );
+    await una.screenshot({ path: 'test-results/clase-parte-gastada.png' });
     const otra = await tableta(browser, url);
     await enviarIdea(otra);
     await expect(otra.locator('#titulo-juego')).toHaveText(TITULO);
