@@ -1,8 +1,10 @@
 // The /reportes page for the adult at the relay's computer: how many reports are kept and
 // how many may be, then one page of them, newest first, each with its share code to play
 // it again and a button that deletes it. Titles and rules come from children and models,
-// so every text goes in escaped.
+// so every text goes in escaped, without direction controls ("\u202Egnp.exe" would read
+// "exe.png") and isolated, so a right-to-left title still reads right.
 import { aCodigo } from '../src/compartir.js';
+import { textoVisible } from '../src/esquema.js';
 import type { PaginaDeReportes, ReporteGuardado } from './deposito.js';
 
 /** Reports on one page. */
@@ -22,6 +24,11 @@ function fechaLocal(iso: string): string {
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
 }
 
+/** A title or rule as the page shows it: no direction controls, escaped. */
+function visible(texto: string): string {
+  return escaparHTML(textoVisible(texto));
+}
+
 function codigoDe(r: ReporteGuardado): string {
   try {
     return aCodigo(r.juego);
@@ -33,8 +40,8 @@ function codigoDe(r: ReporteGuardado): string {
 function fila(r: ReporteGuardado): string {
   return (
     '<li>' +
-    `<p><time datetime="${escaparHTML(r.fecha)}">${escaparHTML(fechaLocal(r.fecha))}</time> · <strong>${escaparHTML(r.juego.nombre)}</strong></p>` +
-    `<p>${escaparHTML(r.juego.regla)}</p>` +
+    `<p><time datetime="${escaparHTML(r.fecha)}">${escaparHTML(fechaLocal(r.fecha))}</time> · <strong><bdi>${visible(r.juego.nombre)}</bdi></strong></p>` +
+    `<p dir="auto">${visible(r.juego.regla)}</p>` +
     `<p><label>Código para volver a jugarlo<br><textarea readonly rows="4">${escaparHTML(codigoDe(r))}</textarea></label></p>` +
     `<form method="post" action="/reportes/borrar"><input type="hidden" name="id" value="${escaparHTML(r.id)}">` +
     '<button type="submit">Borrar este reporte</button></form>' +

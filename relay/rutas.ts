@@ -23,6 +23,7 @@ import { esErrorAfuera, pedirAfuera, type Contestacion, type Fallo, type Pedido 
 import type { Ajustes, IAPropia } from './ajustes.js';
 import type { Cliente } from './cliente.js';
 import { SinDeposito, type Deposito } from './deposito.js';
+import { causaDeDatos } from './disco.js';
 
 export interface Salida {
   status: number;
@@ -179,10 +180,35 @@ async function pedirChat(
   return r;
 }
 
+// A level nests four deep ({"mundo":{"pisos":[[…]]}}); far deeper is no level, and could
+// overflow the writer of the answer.
+const PROFUNDIDAD_MAXIMA = 32;
+
+/** Whether a parsed JSON value nests no deeper than `maximo` lists and objects (counted without recursion). */
+function acotado(valor: unknown, maximo: number): boolean {
+  const pendientes: [unknown, number][] = [[valor, 1]];
+  for (let p = pendientes.pop(); p !== undefined; p = pendientes.pop()) {
+    const [v, hondo] = p;
+    if (v === null || typeof v !== 'object') continue;
+    if (hondo > maximo) return false;
+    for (const hijo of Object.values(v)) pendientes.push([hijo, hondo + 1]);
+  }
+  return true;
+}
+
+/** What a model gave as the level, sent on only as a JSON object of a level's depth. */
+function juegoEnviable(juego: unknown, quien: string): Record<string, unknown> {
+  if (!esRegistro(juego) || !acotado(juego, PROFUNDIDAD_MAXIMA)) {
+    throw errorCon(quien + ' no devolvió un juego en el formato esperado.', 'formato');
+  }
+  return juego;
+}
+
 /** A game from a chat-completions interface. */
 async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
   const r = await pedirChat(ia, cuerpoChat(ia.modelo, idea), senal, ctx);
-  const juego = nivelLimpio(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre, ctx);
+  const enviable = juegoEnviable(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre);
+  const juego = nivelLimpio(enviable, ia.nombre, ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
 }
 
@@ -196,7 +222,7 @@ async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, c
     limiteMs: ctx.limiteMs,
   });
   if (!r.ok) throw errorDeRamiro(r.status);
-  const juego = nivelLimpio(juegoDeRamiro(registroDe(r.texto)), 'Ramiro', ctx);
+  const juego = nivelLimpio(juegoEnviable(juegoDeRamiro(registroDe(r.texto)), 'Ramiro'), 'Ramiro', ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: FUENTE_RAMIRO } };
 }
 
@@ -215,7 +241,9 @@ export async function tomarCreacionPropia(ctx: Contexto, cliente: Cliente): Prom
   }
   if (tomada.toma === 'dia') throw errorCon(MENSAJE_CUOTA, 'limite');
   if (tomada.toma === 'dispositivo') throw errorCon(MENSAJE_CUOTA_DISPOSITIVO, 'limite');
-  return tomada.guardada.catch(() => ctx.registrar('No pudimos guardar la cuenta de juegos de hoy.'));
+  return tomada.guardada.catch((e: unknown) =>
+    ctx.registrar(`No pudimos guardar la cuenta de juegos de hoy. ${causaDeDatos(e) ?? ''}`.trim()),
+  );
 }
 
 /** A creation with the relay's own AI: counted once it goes out, and the count safe before the answer. */
@@ -278,6 +306,8 @@ const sesionRamiro: Endpoint = async (cuerpo, senal, ctx) => {
     url: sinBarraFinal(ctx.ajustes.ramiroBase) + '/api/zarandola/sesion',
     metodo: 'POST',
     llave: '',
+    // as the page's own sign-in sends it
+    cabeceras: { 'x-velmira-web': '1' },
     cuerpo: { email, password },
     senal,
     limiteMs: ctx.limiteMs,
@@ -332,7 +362,7 @@ const reporte: Endpoint = async (cuerpo, _senal, ctx, cliente) => {
   try {
     guarda = await ctx.deposito.guardarReporte(cliente.dispositivo, juego);
   } catch (e) {
-    if (!(e instanceof SinDeposito)) ctx.registrar('No pudimos guardar un reporte.');
+    if (!(e instanceof SinDeposito)) ctx.registrar(`No pudimos guardar un reporte. ${causaDeDatos(e) ?? ''}`.trim());
     return { status: 503, cuerpo: { ok: false, mensaje: MENSAJE_REPORTE_SIN_DEPOSITO } };
   }
   if (guarda === 'dispositivo') return { status: 429, cuerpo: { ok: false, mensaje: MENSAJE_REPORTES_DISPOSITIVO } };

@@ -75,7 +75,7 @@ async function listados(base: string): Promise<Set<string>> {
   const nombres = new Set<string>();
   for (let pagina = 1; ; pagina++) {
     const html = await (await fetch(`${base}/reportes?pagina=${pagina}`)).text();
-    const estos = [...html.matchAll(/<strong>([^<]*)<\/strong>/g)].map((m) => m[1]!);
+    const estos = [...html.matchAll(/<strong><bdi>([^<]*)<\/bdi><\/strong>/g)].map((m) => m[1]!);
     if (estos.length === 0) return nombres;
     for (const n of estos) nombres.add(n);
   }

@@ -193,7 +193,7 @@ describe.each([
       expect(lleno.cuerpo['mensaje']).toMatch(/reportes/);
       const html = await (await fetch(r.url + '/reportes')).text();
       expect(html).toContain('3 reportes guardados de un máximo de 3.');
-      for (let i = 0; i < 3; i++) expect(html).toContain(`<strong>Guardado ${i}</strong>`);
+      for (let i = 0; i < 3; i++) expect(html).toContain(`<strong><bdi>Guardado ${i}</bdi></strong>`);
       expect(html).not.toContain('Sobra');
     });
   });
@@ -206,7 +206,8 @@ describe.each([
         expect((await postJSON(r.url, '/api/reporte', { juego }, conCookie(Math.floor(i / 20)))).status).toBe(201);
       }
     }
-    const nombres = (html: string) => [...html.matchAll(/<strong>Reporte (\d+)<\/strong>/g)].map((m) => Number(m[1]));
+    const nombres = (html: string) =>
+      [...html.matchAll(/<strong><bdi>Reporte (\d+)<\/bdi><\/strong>/g)].map((m) => Number(m[1]));
 
     it('shows how many are kept and the limit, the newest 100 first, and older ones on the next page', async () => {
       const r = await relay();
