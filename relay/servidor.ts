@@ -274,7 +274,9 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
   const llegada = llegadaDe(req, ctx.ajustes.proxies);
-  if (llegada.cliente.cookieNueva) res.setHeader('Set-Cookie', llegada.cliente.cookieNueva);
+  const cookie = llegada.cliente.cookieNueva;
+  // reached by https through a balancer, the cookie never travels in the clear
+  if (cookie) res.setHeader('Set-Cookie', llegada.esquema === 'https' ? `${cookie}; Secure` : cookie);
   const listo = (p: Promise<void>) =>
     p.catch((e: unknown) => {
       // the data folder's failures name their setting and cause; others only their kind, never a body or a key
