@@ -4,6 +4,7 @@
 // opens the overlay) reaches those files through the callbacks wired at start-up.
 import { normalizar, textoVisible, type Juego } from '../esquema.js';
 import { EJEMPLO } from '../demo.js';
+import { juegoModerado } from '../moderacion.js';
 import type { OpcionesMotor } from '../motor.js';
 import { estado } from './estado.js';
 import { aLaVista, aviso, elemento, mostrar } from './pantallas.js';
@@ -60,8 +61,13 @@ export function oirArranques(oyente: (juego: Juego) => void): void {
   alArrancado = oyente;
 }
 
-/** Starts a level on the game screen; a failure goes to the caller, who says what it means. */
-export function arrancar(juego: Juego, fuente: string): void {
+/**
+ * Starts a level on the game screen; a failure goes to the caller, who says what it means.
+ * Whatever its source, a blocked title, rule or hero's name gives way to its default here,
+ * before anything shows, reads aloud, shares or reports the level.
+ */
+export function arrancar(nivel: Juego, fuente: string): void {
+  const juego = juegoModerado(nivel);
   // Whatever starts a level takes over from a creation still waiting: its late reply
   // must not replace this game, nor its failure throw the child out of it.
   avisos.alEmpezar();
