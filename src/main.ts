@@ -13,17 +13,20 @@ export * from './main/qr-capa.js';
 export * from './main/arranque.js';
 export * from './main/creacion.js';
 export * from './main/peticiones.js';
-export * from './main/ajustes-pantalla.js';
-export * from './main/ramiro.js';
 export * from './main/voz.js';
 export * from './main/mando.js';
 export * from './main/trabajador.js';
 export * from './main/segundo-plano.js';
 export * from './main/leer.js';
 
+// The settings screens load at their first opening; their operations are reached through them.
+export const pintarCuentas = (): Promise<void> => cargarAjustes().then(({ ajustes }) => ajustes.pintarCuentas());
+export const pintarRamiro = (): Promise<void> => cargarAjustes().then(({ ramiro }) => ramiro.pintarRamiro());
+export const probarRamiro = (): Promise<void> => cargarAjustes().then(({ ramiro }) => ramiro.probarRamiro());
+
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';
-import { iniciarApp } from './main/arranque.js';
+import { cargarAjustes, iniciarApp } from './main/arranque.js';
 import { motorActual } from './main/creacion.js';
 import { elemento, redibujar } from './main/pantallas.js';
 

@@ -7,6 +7,7 @@ import {
   alMostrar,
   alternarPantallaCompleta,
   alternarSonido,
+  aviso,
   elemento,
   leerSilencio,
   mostrar,
@@ -23,8 +24,6 @@ import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-c
 import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
 import { cargarPiezas } from './piezas.js';
 import { cancelarCreacion, crearJuego, motorActual, revisarServidor, soltarCreacion } from './creacion.js';
-import { conectarAjustes, pintarCuentas, pintarProveedores } from './ajustes-pantalla.js';
-import { conectarRamiro, pintarRamiro } from './ramiro.js';
 import { conectarVoz } from './voz.js';
 import { conectarMandos } from './mando.js';
 import { registrarTrabajador } from './trabajador.js';
@@ -45,8 +44,6 @@ function alPulsar(id: string, accion: () => unknown): void {
 function conectarPiezas(): void {
   alMostrar('idea', pintarGaleria);
   alMostrar('idea', motorActual);
-  alMostrar('ajustes', pintarCuentas);
-  alMostrar('ajustes', pintarRamiro);
   conectarJuego({ alEmpezar: soltarCreacion, alTerminar });
 }
 
@@ -74,10 +71,8 @@ export function conectarControles(): void {
   alPulsar('btn-medallas', abrirMedallas);
   alPulsar('btn-medallas-cerrar', cerrarMedallas);
   alPulsar('btn-pantalla', alternarPantallaCompleta);
-  alPulsar('btn-ajustes', () => mostrar('ajustes'));
+  alPulsar('btn-ajustes', abrirAjustes);
   alPulsar('btn-volver', () => mostrar('idea'));
-  conectarAjustes();
-  conectarRamiro();
   window.addEventListener('keydown', alBajarTecla);
   window.addEventListener('keyup', alSubirTecla);
   vigilarFoco();
@@ -88,6 +83,43 @@ export function conectarControles(): void {
   window.addEventListener('hashchange', abrirEnlaceDeDireccion);
 }
 
+export const MENSAJE_SIN_AJUSTES = 'No pudimos abrir los ajustes. Recarga la página e inténtalo otra vez.';
+
+type PiezasAjustes = { ajustes: typeof import('./ajustes-pantalla.js'); ramiro: typeof import('./ramiro.js') };
+
+let ajustesListos: Promise<PiezasAjustes> | null = null;
+
+/**
+ * The settings screens come in at their first opening: the idea screen does not need
+ * them. Their controls are connected once; the offline worker keeps their file.
+ */
+export function cargarAjustes(): Promise<PiezasAjustes> {
+  ajustesListos ??= Promise.all([import('./ajustes-pantalla.js'), import('./ramiro.js')]).then(([ajustes, ramiro]) => {
+    alMostrar('ajustes', ajustes.pintarCuentas);
+    alMostrar('ajustes', ramiro.pintarRamiro);
+    ajustes.pintarProveedores();
+    ajustes.conectarAjustes();
+    ramiro.conectarRamiro();
+    return { ajustes, ramiro };
+  });
+  ajustesListos.catch(() => {
+    ajustesListos = null;
+  });
+  return ajustesListos;
+}
+
+async function abrirAjustes(): Promise<void> {
+  try {
+    await cargarAjustes();
+  } catch {
+    aviso(MENSAJE_SIN_AJUSTES);
+    return;
+  }
+  mostrar('ajustes');
+  // The screen comes in with the focus on its title, so a screen reader says where it is.
+  elemento('ajustes-titulo').focus({ preventScroll: true });
+}
+
 /** The start-up sequence, in its order. */
 export function iniciarApp(): void {
   try {
@@ -95,7 +127,6 @@ export function iniciarApp(): void {
     estado.silenciado = leerSilencio();
     pintarEjemplos();
     pintarSonido();
-    pintarProveedores();
     pintarPuntoMedallas();
     conectarControles();
     extra(conectarVoz);
