@@ -9,7 +9,6 @@ export * from './main/entrada.js';
 export * from './main/capa.js';
 export * from './main/galeria-caja.js';
 export * from './main/medallas-capa.js';
-export * from './main/qr-capa.js';
 export * from './main/arranque.js';
 export * from './main/creacion.js';
 export * from './main/peticiones.js';
@@ -24,9 +23,12 @@ export const pintarCuentas = (): Promise<void> => cargarAjustes().then(({ ajuste
 export const pintarRamiro = (): Promise<void> => cargarAjustes().then(({ ramiro }) => ramiro.pintarRamiro());
 export const probarRamiro = (): Promise<void> => cargarAjustes().then(({ ramiro }) => ramiro.probarRamiro());
 
+// The QR dialog loads at its first opening too; the link of a level is made by it.
+export const enlaceDe = (juego: unknown): Promise<string> => cargarCapaQR().then((m) => m.enlaceDe(juego));
+
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';
-import { cargarAjustes, iniciarApp } from './main/arranque.js';
+import { cargarAjustes, cargarCapaQR, iniciarApp } from './main/arranque.js';
 import { motorActual } from './main/creacion.js';
 import { elemento, redibujar } from './main/pantallas.js';
 

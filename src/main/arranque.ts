@@ -19,7 +19,6 @@ import { alTerminar, crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
 import { compartirJuego, importarCodigo, pintarGaleria, reportarJuego } from './galeria-caja.js';
 // Links that come in the address, and the QR dialog.
 import { abrirEnlaceDeDireccion } from './galeria-caja.js';
-import { conectarQR } from './qr-capa.js';
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
 import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
 import { cargarPiezas } from './piezas.js';
@@ -79,10 +78,11 @@ export function conectarControles(): void {
   conectarTactil();
   conectarSegundoPlano();
   // Links: the QR dialog, and a game link opened in this window while it is already open.
-  conectarQR();
+  alPulsar('btn-qr', abrirQR);
   window.addEventListener('hashchange', abrirEnlaceDeDireccion);
 }
 
+export const MENSAJE_SIN_QR = 'No pudimos abrir el código QR. Recarga la página e inténtalo otra vez.';
 export const MENSAJE_SIN_AJUSTES = 'No pudimos abrir los ajustes. Recarga la página e inténtalo otra vez.';
 
 type PiezasAjustes = { ajustes: typeof import('./ajustes-pantalla.js'); ramiro: typeof import('./ramiro.js') };
@@ -118,6 +118,28 @@ async function abrirAjustes(): Promise<void> {
   mostrar('ajustes');
   // The screen comes in with the focus on its title, so a screen reader says where it is.
   elemento('ajustes-titulo').focus({ preventScroll: true });
+}
+
+let capaQR: Promise<typeof import('./qr-capa.js')> | null = null;
+
+/** The QR dialog's file, loaded and connected at its first opening; a failed load is tried again next time. */
+export function cargarCapaQR(): Promise<typeof import('./qr-capa.js')> {
+  capaQR ??= import('./qr-capa.js').then((m) => {
+    m.conectarQR();
+    return m;
+  });
+  capaQR.catch(() => {
+    capaQR = null;
+  });
+  return capaQR;
+}
+
+async function abrirQR(): Promise<void> {
+  try {
+    (await cargarCapaQR()).abrirQR();
+  } catch {
+    aviso(MENSAJE_SIN_QR);
+  }
 }
 
 /** The start-up sequence, in its order. */
