@@ -162,8 +162,12 @@ export function iniciarApp(): void {
   // A game link the page was opened with comes in once the idea screen is ready.
   abrirEnlaceDeDireccion();
   revisarServidor().catch(() => {});
-  // The engine comes in now, while the child reads the idea screen.
-  cargarPiezas().catch(() => {});
+  // The engine comes in now, while the child reads the idea screen, and the settings
+  // screens after it, so that ⚙ opens them at once.
+  cargarPiezas()
+    .catch(() => {})
+    .then(() => cargarAjustes())
+    .catch(() => {});
   registrarTrabajador();
 }
 
