@@ -2,7 +2,7 @@
 // a status and a JSON record, with the same prompt, moderation, reply extraction and
 // tables of refusals that the page uses when it talks to a provider itself.
 import { PROVEEDORES, type IdProveedor } from '../src/cuentas.js';
-import { esJuego, esRegistro, recortar } from '../src/esquema.js';
+import { esJuego, esRegistro, recortar, textoConElipsis } from '../src/esquema.js';
 import {
   cuerpoChat,
   cuerpoRamiro,
@@ -14,6 +14,7 @@ import {
   FUENTE_RAMIRO,
   juegoDelProveedor,
   juegoDeRamiro,
+  promptCambio,
   registroDe,
   sinBarraFinal,
   type ErrorConMotivo,
@@ -40,6 +41,7 @@ export type Endpoint = (cuerpo: Record<string, unknown>, senal: AbortSignal, ctx
 const IDEA_MINIMA = 3;
 const IDEA_MAXIMA = 300;
 const LLAVE_MAXIMA = 400;
+const CAMBIO_MAXIMO = 120;
 
 const MENSAJE_SIN_IA =
   'Este computador no tiene IA propia para crear juegos. Pide a un adulto que conecte una cuenta en ⚙ Ajustes, o juega el ejemplo.';
@@ -133,12 +135,18 @@ async function afuera(
 }
 
 /** A game from a chat-completions interface: the page's direct request, made from here. */
-async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+async function crearConChat(
+  ia: IAPropia,
+  idea: string,
+  senal: AbortSignal,
+  ctx: Contexto,
+  prompt?: string,
+): Promise<Salida> {
   const r = await afuera(ia.nombre, {
     url: direccionChat(ia.base),
     metodo: 'POST',
     llave: ia.llave,
-    cuerpo: cuerpoChat(ia.modelo, idea),
+    cuerpo: cuerpoChat(ia.modelo, idea, prompt),
     senal,
     limiteMs: ctx.limiteMs,
   });
@@ -147,12 +155,18 @@ async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx:
   return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
 }
 
-async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+async function crearConRamiro(
+  llave: string,
+  idea: string,
+  senal: AbortSignal,
+  ctx: Contexto,
+  prompt?: string,
+): Promise<Salida> {
   const r = await afuera('Ramiro', {
     url: sinBarraFinal(ctx.ajustes.ramiroBase) + '/v1/chat',
     metodo: 'POST',
     llave,
-    cuerpo: cuerpoRamiro(idea),
+    cuerpo: cuerpoRamiro(idea, prompt),
     senal,
     limiteMs: ctx.limiteMs,
   });
@@ -161,12 +175,18 @@ async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, c
 }
 
 /** A creation with the relay's own AI: counted once it goes out, and the count on disk before the answer. */
-async function crearConIAPropia(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+async function crearConIAPropia(
+  ia: IAPropia,
+  idea: string,
+  senal: AbortSignal,
+  ctx: Contexto,
+  prompt?: string,
+): Promise<Salida> {
   const contada = ctx.cuenta.tomar();
   if (contada === false) throw errorCon(MENSAJE_CUOTA, 'limite');
   const guardada = contada.catch(() => ctx.registrar('No pudimos guardar la cuenta de juegos de hoy.'));
   try {
-    return await crearConChat(ia, idea, senal, ctx);
+    return await crearConChat(ia, idea, senal, ctx, prompt);
   } catch (e) {
     // The relay's own key or model is for the adult who started it to fix, not for the child's account.
     if (esErrorConMotivo(e) && (e.motivo === 'llave_invalida' || e.motivo === 'modelo')) {
@@ -195,6 +215,37 @@ const juego: Endpoint = async (cuerpo, senal, ctx) => {
   if (conRamiro) return crearConRamiro(llave, idea, senal, ctx);
   if (ctx.ajustes.ia === null) throw errorCon(MENSAJE_SIN_IA, 'sin_ia');
   return crearConIAPropia(ctx.ajustes.ia, idea, senal, ctx);
+};
+
+/** The change's words, trimmed and with runs of blanks made one, as the page sends them: 1 to 120 code units. */
+function cambioDe(cuerpo: Record<string, unknown>): string {
+  // the untrimmed limit only keeps a huge text from being scanned; the real one comes after the cleaning
+  const cambio = textoConElipsis(campoTexto(cuerpo, 'cambio', 64 * 1024), CAMBIO_MAXIMO + 1);
+  if (cambio.length < 1 || cambio.length > CAMBIO_MAXIMO) {
+    throw peticionMala('El cambio debe tener entre 1 y 120 letras.');
+  }
+  return cambio;
+}
+
+/**
+ * A level changed by words, with the AI a creation would use: the account's when the body
+ * carries one, Ramiro with the sign-in's key, else the relay's own (counted in its quota).
+ * The words are moderated before anything goes out; the level must be a whole record.
+ */
+const cambiar: Endpoint = async (cuerpo, senal, ctx) => {
+  const actual = cuerpo['juego'];
+  if (!esJuego(actual)) throw peticionMala('Ese cambio no trae un juego completo.');
+  const cambio = cambioDe(cuerpo);
+  const conCuenta = cuerpo['proveedor'] !== undefined;
+  const conRamiro = !conCuenta && cuerpo['clave_ramiro'] !== undefined;
+  const ia = conCuenta ? iaDeCuenta(cuerpo, ctx) : null;
+  const llave = conRamiro ? llaveDe(cuerpo, 'clave_ramiro', 'sesion') : '';
+  if (ideaModerada(cambio)) throw errorCon(MENSAJE, 'moderada');
+  const prompt = promptCambio(actual, cambio);
+  if (ia) return crearConChat(ia, cambio, senal, ctx, prompt);
+  if (conRamiro) return crearConRamiro(llave, cambio, senal, ctx, prompt);
+  if (ctx.ajustes.ia === null) throw errorCon(MENSAJE_SIN_IA, 'sin_ia');
+  return crearConIAPropia(ctx.ajustes.ia, cambio, senal, ctx, prompt);
 };
 
 /** Only the fields of Ramiro's sign-in reply that the page reads. */
@@ -286,6 +337,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
   '/api/ramiro-me': ramiroMe,
   '/api/probar': probar,
   '/api/reporte': reporte,
+  '/api/cambiar': cambiar,
 };
 
 /** The answer to a failure that an endpoint raised, or null for one that is not the caller's business. */

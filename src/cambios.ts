@@ -62,6 +62,8 @@ export interface ResultadoCambio {
   cambios: Cambio[];
   /** One sentence for the child: what changed, why nothing could, or that the words were not understood. */
   frase: string;
+  /** Every word was understood: some change was recognized and nothing else was asked for. */
+  completo: boolean;
 }
 
 // Patrol speeds stay within what the record check allows and above a crawl.
@@ -112,7 +114,7 @@ const REGLAS: readonly { re: RegExp; tipo: TipoCambio }[] = [
   { re: /\bmenos estrellas?\b/g, tipo: 'menosEstrellas' },
   { re: /\b(?:mas estrellas?|muchas estrellas)\b/g, tipo: 'masEstrellas' },
   {
-    re: /\b(?:sin (?:enemigos?|malos)|ningun (?:enemigo|malo)|quita(?:r|le)? (?:a )?(?:los )?(?:enemigos|malos))\b/g,
+    re: /\b(?:sin (?:enemigos?|malos)|ningun (?:enemigo|malo)|no (?:haya|hay|tenga) (?:enemigos|malos)|quita(?:r|le)? (?:a )?(?:los )?(?:enemigos|malos))\b/g,
     tipo: 'sinEnemigos',
   },
   { re: /\bmenos (?:enemigos?|malos)\b/g, tipo: 'menosEnemigos' },
@@ -150,9 +152,20 @@ export interface Hallazgo {
   color?: (typeof COLORES)[number];
 }
 
-/** Every change the words name, in the order they are said. */
-export function leerCambios(palabras: string): Hallazgo[] {
+// Words that ask for nothing by themselves: "que el héroe sea rojo" is the colour alone.
+const RELLENO = new Set(
+  (
+    'a ahi ahora al algo aqui bien cambia cambiale cambialo cambiar color colores con de del e el en ella ello es esta este ' +
+    'favor fuera haga hagan hay haya haz hazle hazlo hacer hace juego la las le les lo los mas me mi mis mucho mucha ' +
+    'muchos muy nivel no o otra otro para pero poco poner pon ponle ponlo poquito por porfa porfis que quiero queremos ' +
+    'se sea sean ser si sobre su sus super tambien tenga tiene todo toda todos todas tu tus un una unas uno unos vez y ya'
+  ).split(' '),
+);
+
+/** The changes a sentence names, in the order said, and its words that no change and no filler accounts for. */
+export function leerCambios(palabras: string): { hallazgos: Hallazgo[]; sobrantes: string[] } {
   const hallazgos: Hallazgo[] = [];
+  const sobrantes: string[] = [];
   const clausulas = paraLeer(palabras).split(RE_CLAUSULAS);
   clausulas.forEach((cruda, indice) => {
     let texto = palabrasDe(cruda);
@@ -173,8 +186,11 @@ export function leerCambios(palabras: string): Hallazgo[] {
       const parte = (antes ?? despues)?.parte ?? 'heroe';
       hallazgos.push({ tipo: 'color', orden: base + m.index, parte, color });
     }
+    texto = texto.replace(RE_COLOR, ' ');
+    for (const p of PARTES) texto = texto.replace(p.re, ' ');
+    for (const w of texto.split(' ')) if (w !== '' && !RELLENO.has(w)) sobrantes.push(w);
   });
-  return hallazgos.sort((a, b) => a.orden - b.orden);
+  return { hallazgos: hallazgos.sort((a, b) => a.orden - b.orden), sobrantes };
 }
 
 function redondear(v: number): number {
@@ -491,10 +507,12 @@ export function fraseDe(cambios: readonly Cambio[]): string {
 export function cambiar(juego: Juego, palabras: string): ResultadoCambio {
   let actual = juego;
   const cambios: Cambio[] = [];
-  for (const h of leerCambios(typeof palabras === 'string' ? palabras : '')) {
+  const { hallazgos, sobrantes } = leerCambios(typeof palabras === 'string' ? palabras : '');
+  for (const h of hallazgos) {
     const r = aplicar(actual, h);
     actual = r.juego;
     cambios.push(r.cambio);
   }
-  return { juego: actual, cambios, frase: fraseDe(cambios) };
+  const completo = cambios.length > 0 && sobrantes.length === 0;
+  return { juego: actual, cambios, frase: fraseDe(cambios), completo };
 }

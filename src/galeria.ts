@@ -25,12 +25,16 @@ export const MAXIMO = 12;
 /** Safe text of the gallery: cut with an ellipsis. */
 export const textoSeguro = textoConElipsis;
 
-/** One stored game, fields in stored order. */
+/** One stored game, fields in stored order; `fuente` says who made it, when it was said. */
 export interface Item {
   id: string;
   fecha: string;
   juego: Juego;
+  fuente?: string;
 }
+
+/** The longest source text kept with a game. */
+const MAXIMO_FUENTE = 80;
 
 /** What the list of games shows. */
 export interface Vista {
@@ -56,7 +60,9 @@ export function parsear(texto: string | null | undefined): Item[] {
   const items: Item[] = [];
   for (const e of lista) {
     if (!esRegistro(e) || !nivelValido(e.juego)) continue;
-    items.push({ id: textoSeguro(e.id, 40), fecha: textoSeguro(e.fecha, 32), juego: e.juego });
+    const item: Item = { id: textoSeguro(e.id, 40), fecha: textoSeguro(e.fecha, 32), juego: e.juego };
+    if (typeof e.fuente === 'string' && e.fuente !== '') item.fuente = textoSeguro(e.fuente, MAXIMO_FUENTE);
+    items.push(item);
   }
   return items;
 }
@@ -97,7 +103,20 @@ function compacto(juego: unknown): string | null {
   }
 }
 
-export function guardar(juego: Juego): Resultado {
+/** The item of an entry, or null. */
+export function obtenerItem(id: string): Item | null {
+  if (typeof id !== 'string' || id === '') return null;
+  return (leerLista(almacen()) ?? []).find((i) => i.id === id) ?? null;
+}
+
+function nuevoItem(juego: Juego, fuente: string | undefined): Item {
+  const item: Item = { id: nuevoId(), fecha: new Date().toISOString(), juego };
+  const f = textoSeguro(fuente ?? '', MAXIMO_FUENTE);
+  if (f !== '') item.fuente = f;
+  return item;
+}
+
+export function guardar(juego: Juego, fuente?: string): Resultado {
   if (!nivelValido(juego)) return fallo('invalido');
   const texto = compacto(juego);
   if (texto === null) return fallo('invalido');
@@ -106,12 +125,32 @@ export function guardar(juego: Juego): Resultado {
   if (!s || !items) return fallo('sin_almacen');
   // Same fields, same order, same values: the same level.
   if (items.some((i) => compacto(i.juego) === texto)) return fallo('repetido');
-  const nuevo: Item = { id: nuevoId(), fecha: new Date().toISOString(), juego };
+  const nuevo = nuevoItem(juego, fuente);
   items.unshift(nuevo);
   // A full gallery never refuses a new game: the oldest one goes.
   while (items.length > MAXIMO) items.pop();
   if (!escribirEntrada(s, LLAVE, JSON.stringify(items))) return fallo('cuota');
   return { ok: true, id: nuevo.id };
+}
+
+/**
+ * Writes a level into the entry `id` (same id, same place, new date and source), so that
+ * a game changed again and again takes one place; when that entry is gone, saves it as a
+ * new game. A level that another entry already holds is refused as a repeat.
+ */
+export function reemplazar(id: string, juego: Juego, fuente?: string): Resultado {
+  if (!nivelValido(juego)) return fallo('invalido');
+  const texto = compacto(juego);
+  if (texto === null) return fallo('invalido');
+  const s = almacen();
+  const items = leerLista(s);
+  if (!s || !items) return fallo('sin_almacen');
+  const i = items.findIndex((e) => e.id === id);
+  if (i < 0) return guardar(juego, fuente);
+  if (items.some((e, j) => j !== i && compacto(e.juego) === texto)) return fallo('repetido');
+  items[i] = { ...nuevoItem(juego, fuente), id };
+  if (!escribirEntrada(s, LLAVE, JSON.stringify(items))) return fallo('cuota');
+  return { ok: true, id };
 }
 
 export function borrar(id: string): boolean {

@@ -20,6 +20,7 @@ export * from './main/mando.js';
 export * from './main/trabajador.js';
 export * from './main/segundo-plano.js';
 export * from './main/leer.js';
+export * from './main/cambio.js';
 
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';
