@@ -52,8 +52,8 @@ export type TipoCambio =
 export interface Cambio {
   tipo: TipoCambio;
   hecho: boolean;
-  /** What it did, or why it could not, as a piece of a sentence ("es de noche", "ya hay 12 estrellas"). */
-  frase: string;
+  /** What it did, or why it could not, as pieces of a sentence ("es de noche", "ya hay 12 estrellas"). */
+  frases: string[];
 }
 
 export interface ResultadoCambio {
@@ -339,12 +339,12 @@ function cuantos(n: number, uno: string, varios: string): string {
 
 type Aplicado = { juego: Juego; cambio: Cambio };
 
-function hecho(juego: Juego, tipo: TipoCambio, frase: string): Aplicado {
-  return { juego, cambio: { tipo, hecho: true, frase } };
+function hecho(juego: Juego, tipo: TipoCambio, ...frases: string[]): Aplicado {
+  return { juego, cambio: { tipo, hecho: true, frases } };
 }
 
 function tope(juego: Juego, tipo: TipoCambio, frase: string): Aplicado {
-  return { juego, cambio: { tipo, hecho: false, frase } };
+  return { juego, cambio: { tipo, hecho: false, frases: [frase] } };
 }
 
 function masDificil(juego: Juego): Aplicado {
@@ -355,7 +355,7 @@ function masDificil(juego: Juego): Aplicado {
   const masRapidos = rapidos.some((e, i) => e.vx !== enemigos[i]?.vx);
   if (!nuevo && !masRapidos) return tope(juego, 'dificil', 'ya es lo más difícil que puede ser');
   const partes = [nuevo ? 'hay un enemigo más' : '', masRapidos ? 'los enemigos van más rápido' : ''];
-  return hecho(conEnemigos(juego, rapidos), 'dificil', partes.filter(Boolean).join(' y '));
+  return hecho(conEnemigos(juego, rapidos), 'dificil', ...partes.filter(Boolean));
 }
 
 function masFacil(juego: Juego): Aplicado {
@@ -371,7 +371,7 @@ function masFacil(juego: Juego): Aplicado {
     saltaMas ? 'el héroe salta más alto' : '',
   ].filter(Boolean);
   const siguiente = saltaMas ? conHeroe(conEnemigos(juego, enemigos), { salto }) : conEnemigos(juego, enemigos);
-  return hecho(siguiente, 'facil', unir(partes));
+  return hecho(siguiente, 'facil', ...partes);
 }
 
 function cielo(juego: Juego, tipo: 'noche' | 'dia'): Aplicado {
@@ -493,8 +493,8 @@ function mayuscula(t: string): string {
 /** The sentence read aloud and shown after a change: "Ahora es de noche y hay un enemigo más." */
 export function fraseDe(cambios: readonly Cambio[]): string {
   if (cambios.length === 0) return MENSAJE_NO_ENTENDI;
-  const hechos = cambios.filter((c) => c.hecho).map((c) => c.frase);
-  const topes = cambios.filter((c) => !c.hecho).map((c) => c.frase);
+  const hechos = cambios.filter((c) => c.hecho).flatMap((c) => c.frases);
+  const topes = cambios.filter((c) => !c.hecho).flatMap((c) => c.frases);
   if (hechos.length === 0) return `No hay nada que cambiar: ${unir(topes)}.`;
   return `Ahora ${unir(hechos)}.`;
 }
