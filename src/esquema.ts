@@ -6,7 +6,13 @@
 export { azar, barajar, semillaDe } from './esquema/azar.js';
 export { esJuego } from './esquema/invariantes.js';
 export {
+  HEROE_POR_DEFECTO,
+  MAXIMO_HEROE,
+  MAXIMO_NOMBRE,
+  MAXIMO_REGLA,
+  NOMBRE_POR_DEFECTO,
   normalizar,
+  REGLA_POR_DEFECTO,
   SALTO_MAXIMO,
   SALTO_MINIMO,
   type Superficie,

@@ -208,6 +208,15 @@ function enemigosNormalizados(crudos: unknown, superficies: readonly Superficie[
   return enemigos;
 }
 
+/** The title, the rule and the hero's name of a level whose own text is missing or empty. */
+export const NOMBRE_POR_DEFECTO = 'Mi juego de plastilina';
+export const REGLA_POR_DEFECTO = 'Recoge todas las estrellas y llega a la bandera.';
+export const HEROE_POR_DEFECTO = 'Zarandín';
+/** The longest title, rule and hero's name, in UTF-16 code units. */
+export const MAXIMO_NOMBRE = 44;
+export const MAXIMO_REGLA = 120;
+export const MAXIMO_HEROE = 16;
+
 /** Any raw level description to a level record; only a value that is not a JSON object is refused. */
 export function normalizar(bruto: unknown): Juego {
   if (!esRegistro(bruto)) throw new Error(MENSAJE_FORMATO);
@@ -215,8 +224,8 @@ export function normalizar(bruto: unknown): Juego {
   const mundo = campo(bruto, 'mundo');
   const objetivo = campo(bruto, 'objetivo');
 
-  const nombre = texto(campo(bruto, 'nombre'), 44, 'Mi juego de plastilina');
-  const regla = texto(campo(bruto, 'regla'), 120, 'Recoge todas las estrellas y llega a la bandera.');
+  const nombre = texto(campo(bruto, 'nombre'), MAXIMO_NOMBRE, NOMBRE_POR_DEFECTO);
+  const regla = texto(campo(bruto, 'regla'), MAXIMO_REGLA, REGLA_POR_DEFECTO);
   const { pisos, superficies } = pisosNormalizados(campo(mundo, 'pisos'));
   const meta = metaNormalizada(campo(mundo, 'meta'), superficies);
   const pedidas = entero(campo(objetivo, 'cuantos'), MIN_ESTRELLAS, MAX_ESTRELLAS, 8);
@@ -231,7 +240,7 @@ export function normalizar(bruto: unknown): Juego {
     nombre,
     regla,
     heroe: {
-      nombre: texto(campo(heroe, 'nombre'), 16, 'Zarandín'),
+      nombre: texto(campo(heroe, 'nombre'), MAXIMO_HEROE, HEROE_POR_DEFECTO),
       color: color(campo(heroe, 'color'), '#FF5FA2'),
       velocidad: numero(campo(heroe, 'velocidad'), VELOCIDAD_MINIMA, VELOCIDAD_MAXIMA, 5),
       salto: numero(campo(heroe, 'salto'), SALTO_MINIMO, SALTO_MAXIMO, 12),
