@@ -7,7 +7,7 @@
 // once; up to ten earlier levels come back, one per press, while the game stays on screen.
 import { esJuego, normalizar, textoConElipsis, textoCortado, type Juego } from '../esquema.js';
 import type * as Cambios from '../cambios.js';
-import { ideaModerada, MENSAJE } from '../moderacion.js';
+import { ideaModerada, juegoModerado, MENSAJE } from '../moderacion.js';
 import { guardar, reemplazar } from '../galeria.js';
 import { estado } from './estado.js';
 import { alMostrar, elemento } from './pantallas.js';
@@ -95,10 +95,13 @@ function alMostrarJuego(): void {
   cargarCambios().catch(() => {});
 }
 
-/** The record check, then the fairness check: a changed level is played only when it can be won. */
-function nivelFiel(juego: Juego, piezas: Piezas): Juego {
+/**
+ * The record check (a record that fails it goes through the normalizer), the texts' word
+ * check, then the fairness check: a changed level is played only when it can be won.
+ */
+function nivelFiel(juego: unknown, piezas: Piezas): Juego {
   const fiel = esJuego(juego) ? juego : normalizar(juego);
-  return piezas.nivelJusto(fiel);
+  return piezas.nivelJusto(juegoModerado(fiel));
 }
 
 type DeLaIA = { ok: true; juego: Juego; etiqueta: string } | { ok: false; error: unknown };
@@ -112,7 +115,8 @@ async function conIA(actual: Juego, palabras: string, piezas: Piezas): Promise<D
   try {
     const r = await pedirCambio(actual, palabras, abortador.signal);
     if (abortador.signal.aborted) return { ok: false, error: new DOMException('', 'AbortError') };
-    const juego = piezas.nivelJusto(normalizar(r.juego));
+    // A reply is a raw description, like a creation's: the normalizer first, then the same checks.
+    const juego = nivelFiel(normalizar(r.juego), piezas);
     const segundos = ((performance.now() - inicio) / 1000).toFixed(1);
     return { ok: true, juego, etiqueta: etiquetaConTiempo(r.fuente, segundos) };
   } catch (error) {
