@@ -4,6 +4,7 @@ import { esJuego, normalizar, type Juego } from '../../src/esquema.js';
 import { nivelJusto } from '../../src/equidad.js';
 import { EJEMPLO } from '../../src/demo.js';
 import { PALETAS } from '../../src/respaldo.js';
+import { crearMotor, PASO } from '../../src/motor.js';
 
 const EJ = nivelJusto(normalizar(EJEMPLO));
 
@@ -190,6 +191,55 @@ describe('cambiar: at the limits', () => {
     expect(j.enemigos).toHaveLength(2);
     for (const e of j.enemigos) expect(e.x).toBeGreaterThanOrEqual(170);
     sano(j);
+  });
+});
+
+/**
+ * Whether the engine's hero takes a star from the surface under it: the level with that star
+ * alone and no enemies, the hero put on that surface 60 px to its left, walking right (and
+ * jumping once, for a star set above the surface), for two seconds.
+ */
+function seTomaEnMotor(juego: Juego, estrella: { x: number; y: number }): boolean {
+  const pisos = [[0, 500, 960], ...juego.mundo.pisos];
+  const debajo = pisos.find(
+    ([x, y, w]) => (y === estrella.y + 32 || y === estrella.y + 94) && x! <= estrella.x && estrella.x <= x! + w!,
+  );
+  if (!debajo) return false;
+  const alta = debajo[1] === estrella.y + 94;
+  const x0 = Math.max(debajo[0]!, estrella.x - 60);
+  const nivel = {
+    ...juego,
+    enemigos: [],
+    estrellas: [estrella],
+    objetivo: { que: 'estrella', cuantos: 1 },
+    inicio: { x: x0, y: debajo[1]! - 38 },
+  } as unknown as Juego;
+  const motor = crearMotor(nivel, null, { silenciado: true });
+  motor.tecla('ArrowRight');
+  for (let i = 0; i < 120; i++) {
+    // the jump goes up once the hero is under the star
+    if (alta && Math.abs(motor.estado().heroe.x + 15 - estrella.x) < 8) motor.tecla(' ');
+    if (motor.estado().heroe.x + 15 >= estrella.x) motor.soltar('ArrowRight');
+    motor.tick(PASO);
+    if (motor.estado().estrellas === 1) return true;
+  }
+  return false;
+}
+
+describe('cambiar: new stars can be taken', () => {
+  it.each([
+    ['the example', EJ],
+    ['the bare level', POCO],
+    [
+      'the busiest level less its stars',
+      { ...LLENO, estrellas: LLENO.estrellas.slice(0, 3), objetivo: { que: 'estrella', cuantos: 3 } } as Juego,
+    ],
+  ])("on %s, each star added is taken by the engine's hero from the surface under it", (_n, nivel) => {
+    let j = nivel;
+    for (let i = 0; i < 4; i++) j = cambiar(j, 'más estrellas').juego;
+    const nuevas = j.estrellas.slice(nivel.estrellas.length);
+    expect(nuevas.length).toBeGreaterThan(0);
+    for (const e of nuevas) expect(seTomaEnMotor(j, e), JSON.stringify(e)).toBe(true);
   });
 });
 
