@@ -486,10 +486,6 @@ function unir(partes: readonly string[]): string {
   return `${partes.slice(0, -1).join(', ')} y ${partes[partes.length - 1]}`;
 }
 
-function mayuscula(t: string): string {
-  return t.charAt(0).toUpperCase() + t.slice(1);
-}
-
 /** The sentence read aloud and shown after a change: "Ahora es de noche y hay un enemigo más." */
 export function fraseDe(cambios: readonly Cambio[]): string {
   if (cambios.length === 0) return MENSAJE_NO_ENTENDI;

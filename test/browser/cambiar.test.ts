@@ -76,7 +76,7 @@ test.describe('the chips on the example', () => {
       'Ahora hay 3 estrellas más.',
       (a, d) => expect(d.estrellas.slice(0, a.estrellas.length)).toEqual(a.estrellas),
     ],
-    ['cambio-enemigos', 'Ahora hay un enemigo más.', (a, d) => expect(d.enemigos).toHaveLength(3)],
+    ['cambio-enemigos', 'Ahora hay un enemigo más.', (_a, d) => expect(d.enemigos).toHaveLength(3)],
     [
       'cambio-color',
       'Ahora tiene otros colores.',

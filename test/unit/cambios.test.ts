@@ -106,7 +106,7 @@ describe('cambiar: each change on the example', () => {
       },
     ],
     ['menos estrellas', ['estrellas'], (a, d) => expect(d.estrellas).toEqual(a.estrellas.slice(0, -3))],
-    ['Más enemigos', ['enemigos'], (a, d) => expect(d.enemigos).toHaveLength(3)],
+    ['Más enemigos', ['enemigos'], (_a, d) => expect(d.enemigos).toHaveLength(3)],
     ['menos enemigos', ['enemigos'], (_a, d) => expect(d.enemigos).toEqual([])],
     ['sin enemigos', ['enemigos'], (_a, d) => expect(d.enemigos).toEqual([])],
     ['más rápido', ['heroe.velocidad'], (a, d) => expect(d.heroe.velocidad).toBe(a.heroe.velocidad + 1)],
