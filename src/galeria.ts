@@ -14,6 +14,7 @@ import {
   quitarEntrada,
   type Resultado,
 } from './almacen.js';
+import { juegoModerado } from './moderacion.js';
 import type { Lienzo } from './motor.js';
 
 /** The thumbnail draws on the same kind of surface as the engine. */
@@ -74,20 +75,21 @@ function leerLista(s: Storage | null): Item[] | null {
   return texto === undefined ? null : parsear(texto);
 }
 
+// A game kept before its texts were checked is shown and played with the defaults in place
+// of a blocked text; what is stored stays as it was.
 export function listar(): Vista[] {
   const items = leerLista(almacen()) ?? [];
-  return items.map((i) => ({
-    id: i.id,
-    fecha: i.fecha,
-    nombre: textoSeguro(i.juego.nombre, 44),
-    regla: textoSeguro(i.juego.regla, 120),
-  }));
+  return items.map((i) => {
+    const juego = juegoModerado(i.juego);
+    return { id: i.id, fecha: i.fecha, nombre: textoSeguro(juego.nombre, 44), regla: textoSeguro(juego.regla, 120) };
+  });
 }
 
 export function obtener(id: string): Juego | null {
   if (typeof id !== 'string' || id === '') return null;
   const items = leerLista(almacen()) ?? [];
-  return items.find((i) => i.id === id)?.juego ?? null;
+  const juego = items.find((i) => i.id === id)?.juego;
+  return juego ? juegoModerado(juego) : null;
 }
 
 export function contar(): number {
@@ -116,15 +118,17 @@ function nuevoItem(juego: Juego, fuente: string | undefined): Item {
   return item;
 }
 
-export function guardar(juego: Juego, fuente?: string): Resultado {
-  if (!nivelValido(juego)) return fallo('invalido');
+/** A new game is kept with the defaults in place of any blocked text. */
+export function guardar(nuevoJuego: Juego, fuente?: string): Resultado {
+  if (!nivelValido(nuevoJuego)) return fallo('invalido');
+  const juego = juegoModerado(nuevoJuego);
   const texto = compacto(juego);
   if (texto === null) return fallo('invalido');
   const s = almacen();
   const items = leerLista(s);
   if (!s || !items) return fallo('sin_almacen');
-  // Same fields, same order, same values: the same level.
-  if (items.some((i) => compacto(i.juego) === texto)) return fallo('repetido');
+  // Same fields, same order, same values, as they are shown: the same level.
+  if (items.some((i) => compacto(juegoModerado(i.juego)) === texto)) return fallo('repetido');
   const nuevo = nuevoItem(juego, fuente);
   items.unshift(nuevo);
   // A full gallery never refuses a new game: the oldest one goes.
@@ -138,8 +142,9 @@ export function guardar(juego: Juego, fuente?: string): Resultado {
  * a game changed again and again takes one place; when that entry is gone, saves it as a
  * new game. A level that another entry already holds is refused as a repeat.
  */
-export function reemplazar(id: string, juego: Juego, fuente?: string): Resultado {
-  if (!nivelValido(juego)) return fallo('invalido');
+export function reemplazar(id: string, nuevoJuego: Juego, fuente?: string): Resultado {
+  if (!nivelValido(nuevoJuego)) return fallo('invalido');
+  const juego = juegoModerado(nuevoJuego);
   const texto = compacto(juego);
   if (texto === null) return fallo('invalido');
   const s = almacen();
@@ -147,7 +152,7 @@ export function reemplazar(id: string, juego: Juego, fuente?: string): Resultado
   if (!s || !items) return fallo('sin_almacen');
   const i = items.findIndex((e) => e.id === id);
   if (i < 0) return guardar(juego, fuente);
-  if (items.some((e, j) => j !== i && compacto(e.juego) === texto)) return fallo('repetido');
+  if (items.some((e, j) => j !== i && compacto(juegoModerado(e.juego)) === texto)) return fallo('repetido');
   items[i] = { ...nuevoItem(juego, fuente), id };
   if (!escribirEntrada(s, LLAVE, JSON.stringify(items))) return fallo('cuota');
   return { ok: true, id };
