@@ -22,7 +22,7 @@ import {
 import { camposBloqueados, ideaModerada, MENSAJE, nivelModerado } from '../src/moderacion.js';
 import { esErrorAfuera, pedirAfuera, type Contestacion, type Fallo, type Pedido } from './afuera.js';
 import type { Ajustes, IAPropia } from './ajustes.js';
-import { guardarReporte, type CuentaDelDia } from './disco.js';
+import { causaDeDatos, guardarReporte, type CuentaDelDia } from './disco.js';
 
 export interface Salida {
   status: number;
@@ -164,6 +164,30 @@ async function pedirChat(
   return r;
 }
 
+// A level nests four deep ({"mundo":{"pisos":[[…]]}}); far deeper is no level, and could
+// overflow the writer of the answer.
+const PROFUNDIDAD_MAXIMA = 32;
+
+/** Whether a parsed JSON value nests no deeper than `maximo` lists and objects (counted without recursion). */
+function acotado(valor: unknown, maximo: number): boolean {
+  const pendientes: [unknown, number][] = [[valor, 1]];
+  for (let p = pendientes.pop(); p !== undefined; p = pendientes.pop()) {
+    const [v, hondo] = p;
+    if (v === null || typeof v !== 'object') continue;
+    if (hondo > maximo) return false;
+    for (const hijo of Object.values(v)) pendientes.push([hijo, hondo + 1]);
+  }
+  return true;
+}
+
+/** What a model gave as the level, sent on only as a JSON object of a level's depth. */
+function juegoEnviable(juego: unknown, quien: string): Record<string, unknown> {
+  if (!esRegistro(juego) || !acotado(juego, PROFUNDIDAD_MAXIMA)) {
+    throw errorCon(quien + ' no devolvió un juego en el formato esperado.', 'formato');
+  }
+  return juego;
+}
+
 /** A game from a chat-completions interface; a change's prompt when given. */
 async function crearConChat(
   ia: IAPropia,
@@ -173,7 +197,8 @@ async function crearConChat(
   prompt?: string,
 ): Promise<Salida> {
   const r = await pedirChat(ia, cuerpoChat(ia.modelo, idea, prompt), senal, ctx);
-  const juego = nivelLimpio(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre, ctx);
+  const enviable = juegoEnviable(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre);
+  const juego = nivelLimpio(enviable, ia.nombre, ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
 }
 
@@ -193,7 +218,7 @@ async function crearConRamiro(
     limiteMs: ctx.limiteMs,
   });
   if (!r.ok) throw errorDeRamiro(r.status);
-  const juego = nivelLimpio(juegoDeRamiro(registroDe(r.texto)), 'Ramiro', ctx);
+  const juego = nivelLimpio(juegoEnviable(juegoDeRamiro(registroDe(r.texto)), 'Ramiro'), 'Ramiro', ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: FUENTE_RAMIRO } };
 }
 
@@ -207,7 +232,9 @@ async function crearConIAPropia(
 ): Promise<Salida> {
   const contada = ctx.cuenta.tomar();
   if (contada === false) throw errorCon(MENSAJE_CUOTA, 'limite');
-  const guardada = contada.catch(() => ctx.registrar('No pudimos guardar la cuenta de juegos de hoy.'));
+  const guardada = contada.catch((e: unknown) =>
+    ctx.registrar(`No pudimos guardar la cuenta de juegos de hoy. ${causaDeDatos(e) ?? ''}`.trim()),
+  );
   try {
     return await crearConChat(ia, idea, senal, ctx, prompt);
   } catch (e) {
@@ -290,6 +317,8 @@ const sesionRamiro: Endpoint = async (cuerpo, senal, ctx) => {
     url: sinBarraFinal(ctx.ajustes.ramiroBase) + '/api/zarandola/sesion',
     metodo: 'POST',
     llave: '',
+    // as the page's own sign-in sends it
+    cabeceras: { 'x-velmira-web': '1' },
     cuerpo: { email, password },
     senal,
     limiteMs: ctx.limiteMs,
