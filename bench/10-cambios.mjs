@@ -1,13 +1,13 @@
 // A change said in words, offline, as the game screen makes it after a press: the reading
-// and applying of the words, the record check, the texts' word check and the fairness check
-// of the result. On the example and on the busiest level the normalizer makes (six
-// platforms, three enemies, twelve stars), 200 changes each, cycling through the chips'
-// words and a few typed sentences. Target: p99 at most 30 ms.
+// and applying of the words, the record check, the fairness verdict (and its repair where
+// needed) and the texts' word check of the result. On the example and on the busiest
+// level the normalizer makes (six platforms, three enemies, twelve stars), 200 changes
+// each, cycling through the chips' words and a few typed sentences. Target: p99 ≤ 30 ms.
 import os from 'node:os';
 import { cambiar } from '../dist/cambios.js';
 import { EJEMPLO } from '../dist/demo.js';
-import { esJuego, normalizar } from '../dist/esquema.js';
-import { nivelJusto } from '../dist/equidad.js';
+import { normalizar } from '../dist/esquema.js';
+import { nivelDeFuera, nivelJusto } from '../dist/equidad.js';
 import { juegoModerado } from '../dist/moderacion.js';
 
 const VECES = 200;
@@ -52,9 +52,7 @@ if (LLENO.mundo.pisos.length !== 6 || LLENO.enemigos.length !== 3 || LLENO.estre
 
 /** The whole offline path of one change, as the page runs it. */
 function unCambio(juego, palabras) {
-  const r = cambiar(juego, palabras);
-  const fiel = esJuego(r.juego) ? r.juego : normalizar(r.juego);
-  return nivelJusto(juegoModerado(fiel));
+  return juegoModerado(nivelDeFuera(cambiar(juego, palabras).juego));
 }
 
 function medir(titulo, juego) {

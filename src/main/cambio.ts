@@ -5,7 +5,7 @@
 // creation, with the offline result, if any, when the AI fails. A changed level is made
 // fair, saved in "Mis juegos" (one entry for all the changes of one game) and played at
 // once; up to ten earlier levels come back, one per press, while the game stays on screen.
-import { esJuego, normalizar, textoConElipsis, textoCortado, type Juego } from '../esquema.js';
+import { normalizar, textoConElipsis, textoCortado, type Juego } from '../esquema.js';
 import type * as Cambios from '../cambios.js';
 import { ideaModerada, juegoModerado, MENSAJE } from '../moderacion.js';
 import { guardar, reemplazar } from '../galeria.js';
@@ -96,12 +96,12 @@ function alMostrarJuego(): void {
 }
 
 /**
- * The record check (a record that fails it goes through the normalizer), the texts' word
- * check, then the fairness check: a changed level is played only when it can be won.
+ * The path of an edited or imported level: a record that passes the record check is kept
+ * as it is when the fairness verdict says it can be won, else mended by its repair
+ * (anything else is normalized and made fair); then the texts' word check.
  */
 function nivelFiel(juego: unknown, piezas: Piezas): Juego {
-  const fiel = esJuego(juego) ? juego : normalizar(juego);
-  return piezas.nivelJusto(juegoModerado(fiel));
+  return juegoModerado(piezas.nivelDeFuera(juego));
 }
 
 type DeLaIA = { ok: true; juego: Juego; etiqueta: string } | { ok: false; error: unknown };
@@ -115,8 +115,8 @@ async function conIA(actual: Juego, palabras: string, piezas: Piezas): Promise<D
   try {
     const r = await pedirCambio(actual, palabras, abortador.signal);
     if (abortador.signal.aborted) return { ok: false, error: new DOMException('', 'AbortError') };
-    // A reply is a raw description, like a creation's: the normalizer first, then the same checks.
-    const juego = nivelFiel(normalizar(r.juego), piezas);
+    // A reply is a raw description, as a creation's is: normalized, made fair, its texts checked.
+    const juego = juegoModerado(piezas.nivelJusto(normalizar(r.juego)));
     const segundos = ((performance.now() - inicio) / 1000).toFixed(1);
     return { ok: true, juego, etiqueta: etiquetaConTiempo(r.fuente, segundos) };
   } catch (error) {

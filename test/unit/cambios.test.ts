@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cambiar, CIELO_DIA, CIELO_NOCHE, MENSAJE_NO_ENTENDI } from '../../src/cambios.js';
 import { esJuego, normalizar, type Juego } from '../../src/esquema.js';
-import { nivelJusto } from '../../src/equidad.js';
+import { nivelJusto, veredicto } from '../../src/equidad.js';
 import { EJEMPLO } from '../../src/demo.js';
 import { PALETAS } from '../../src/respaldo.js';
 import { crearMotor, PASO } from '../../src/motor.js';
@@ -61,10 +61,11 @@ function partesCambiadas(a: Juego, b: Juego): string[] {
   return partes.filter(([, f]) => JSON.stringify(f(a)) !== JSON.stringify(f(b))).map(([n]) => n);
 }
 
-/** Every changed level keeps the record's invariants, its keys in order, and needs no repair to be won. */
+/** Every changed level keeps the record's invariants, its keys in order, and can be won with no repair. */
 function sano(j: Juego): void {
   expect(esJuego(j)).toBe(true);
   expect(nivelJusto(j)).toBe(j);
+  expect(veredicto(j)).toEqual({ ganable: true, faltan: [] });
 }
 
 const rapidez = (j: Juego) => j.enemigos.map((e) => Math.abs(e.vx));
