@@ -339,7 +339,9 @@ function resistir(servidor: http.Server, politica: string): void {
   servidor.headersTimeout = 10_000;
   servidor.requestTimeout = 30_000;
   servidor.on('clientError', (e: NodeJS.ErrnoException, socket: net.Socket) => {
-    if (e.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    // an answer already under way on this connection cannot be followed by another one
+    const enCurso = (socket as net.Socket & { _httpMessage?: http.ServerResponse | null })._httpMessage;
+    if (e.code === 'ECONNRESET' || !socket.writable || enCurso?.headersSent) return void socket.destroy();
     const [status, razon] = RECHAZOS_DEL_ANALIZADOR[e.code ?? ''] ?? [400, 'Bad Request'];
     const cuerpo = JSON.stringify({
       ok: false,
