@@ -30,6 +30,7 @@ import { conectarMandos } from './mando.js';
 import { registrarTrabajador } from './trabajador.js';
 import { conectarSegundoPlano } from './segundo-plano.js';
 import { conectarLeer } from './leer.js';
+import { cambiarJuegoActual, olvidarPrueba, volverAlTaller } from './taller-caja.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
@@ -47,6 +48,8 @@ function conectarPiezas(): void {
   alMostrar('idea', motorActual);
   alMostrar('ajustes', pintarCuentas);
   alMostrar('ajustes', pintarRamiro);
+  alMostrar('idea', olvidarPrueba);
+  alMostrar('ajustes', olvidarPrueba);
   conectarJuego({ alEmpezar: soltarCreacion, alTerminar });
 }
 
@@ -65,6 +68,8 @@ export function conectarControles(): void {
   alPulsar('btn-otro-juego', crearOtroJuego);
   alPulsar('btn-reporte', reportarJuego);
   alPulsar('btn-compartir', compartirJuego);
+  alPulsar('btn-editar', cambiarJuegoActual);
+  alPulsar('btn-volver-taller', volverAlTaller);
   alPulsar('btn-importar', importarCodigo);
   elemento('codigo-importar').addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.isComposing) return;
