@@ -51,13 +51,40 @@ async function arrastrarDedo(page: Page, cdp: CDPSession, de: [number, number], 
 }
 
 const centroMeta = (j: Juego): [number, number] => [j.mundo.meta.x + 22, j.mundo.meta.y + 31];
-const centroPiso = (j: Juego, i: number): [number, number] => [
-  j.mundo.pisos[i][0] + j.mundo.pisos[i][2] / 2,
-  j.mundo.pisos[i][1] + 6,
-];
+/** A point on platform i that picks the platform itself, not a star or an enemy on it. */
+async function sobrePiso(page: Page, i: number): Promise<[number, number]> {
+  return page.evaluate(async (k) => {
+    const t: any = await import('/taller.js' as string);
+    const e: any = await import('/editor.js' as string);
+    const j = e.juegoEditado();
+    const [x, y, w] = j.mundo.pisos[k];
+    for (let dx = 10; dx < w - 10; dx += 10) {
+      const o = t.objetoEn(j, x + dx, y + 6, 24);
+      if (o?.tipo === 'piso' && o.i === k) return [x + dx, y + 6];
+    }
+    throw new Error('la plataforma está tapada');
+  }, i);
+}
+/** A star that a finger on its centre picks (nothing else lies within a fingertip of it). */
+async function estrellaLibre(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t: any = await import('/taller.js' as string);
+    const j = (await import('/editor.js' as string)).juegoEditado();
+    return j.estrellas.findIndex((e: any, i: number) => {
+      const o = t.objetoEn(j, e.x, e.y, 34);
+      return o?.tipo === 'estrella' && o.i === i;
+    });
+  });
+}
+const centroPiso = (j: Juego, i: number): [number, number] => {
+  const [x, y, w] = j.mundo.pisos[i] as number[];
+  return [(x as number) + (w as number) / 2, (y as number) + 6];
+};
 /** The highest platform's index. */
-const masAlto = (j: Juego): number =>
-  j.mundo.pisos.reduce((m: number, p: number[], i: number, l: number[][]) => (p[1] < (l[m] as number[])[1] ? i : m), 0);
+const masAlto = (j: Juego): number => {
+  const ys: number[] = j.mundo.pisos.map((p: number[]) => p[1]);
+  return ys.indexOf(Math.min(...ys));
+};
 
 test('a child drags the goal to the top platform, adds two stars and an enemy, plays, saves, and a friend opens the link', async ({
   page,
@@ -77,7 +104,7 @@ test('a child drags the goal to the top platform, adds two stars and an enemy, p
   for (const [x, y] of [
     [300, 250],
     [500, 440],
-  ]) {
+  ] as const) {
     const p = await punto(page, x, y);
     await page.mouse.click(p.x, p.y);
   }
@@ -153,3 +180,182 @@ test('a child drags the goal to the top platform, adds two stars and an enemy, p
   expect(JSON.stringify(recargado)).toBe(JSON.stringify(final));
   await expect(page.locator('.galeria-fecha').first()).toContainText('Cambiado por ti');
 });
+
+test('a star put out of reach disables Guardar and is named; Arreglar makes the level winnable', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await abrirTaller(page);
+  const j = await editado(page);
+  // The first star, dragged to the empty sky at the top left.
+  const e = j.estrellas[0];
+  await arrastrarRaton(page, [e.x, e.y], [40, 30]);
+  expect((await editado(page)).estrellas[0]).toEqual({ x: 40, y: 30 });
+  await expect(page.locator('#editor-veredicto')).toHaveText('No se puede llegar a la estrella 1.');
+  await expect(page.locator('#btn-editor-guardar')).toBeDisabled();
+  await expect(page.locator('[data-clave="estrella-0"]')).toHaveAttribute(
+    'aria-label',
+    'Estrella 1, no se puede alcanzar',
+  );
+  await page.screenshot({ path: 'test-results/editor/inalcanzable.png' });
+  await page.locator('#btn-editor-arreglar').click();
+  await expect(page.locator('#editor-veredicto')).toHaveText('✓ Se puede ganar');
+  await expect(page.locator('#btn-editor-guardar')).toBeEnabled();
+  await expect(page.locator('#editor-aviso')).toContainText('estrella 1');
+  const arreglado = await editado(page);
+  expect(arreglado.estrellas[0].x).toBe(40);
+  expect(arreglado.estrellas[0].y).toBeGreaterThan(30);
+  // One undo takes the repair back, another the drag.
+  await page.keyboard.press('Control+z');
+  await expect(page.locator('#editor-veredicto')).toHaveText('No se puede llegar a la estrella 1.');
+  await page.keyboard.press('Control+z');
+  expect(await editado(page)).toEqual(j);
+  await page.keyboard.press('Control+Shift+Z');
+  expect((await editado(page)).estrellas[0]).toEqual({ x: 40, y: 30 });
+  await page.keyboard.press('Control+y');
+  expect(await editado(page)).toEqual(arreglado);
+});
+
+test('add and delete each kind, with the limits and the objects that must stay said in words', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await abrirTaller(page);
+  const clic = async (x: number, y: number): Promise<void> => {
+    const p = await punto(page, x, y);
+    await page.mouse.click(p.x, p.y);
+  };
+  await page.locator('#herramienta-plataforma').click();
+  await clic(480, 150);
+  let j = await editado(page);
+  expect(j.mundo.pisos).toHaveLength(5);
+  expect(j.mundo.pisos[4]).toEqual([420, 150, 120, 18]);
+  await clic(200, 150);
+  await clic(60, 250);
+  await expect(page.locator('#editor-aviso')).toHaveText('Ya hay 6 plataformas: es el máximo.');
+  expect((await editado(page)).mundo.pisos).toHaveLength(6);
+  await page.locator('#herramienta-enemigo').click();
+  await clic(300, 470);
+  expect((await editado(page)).enemigos).toHaveLength(3);
+  await clic(700, 470);
+  await expect(page.locator('#editor-aviso')).toHaveText('Ya hay 3 enemigos: es el máximo.');
+  expect((await editado(page)).enemigos).toHaveLength(3);
+
+  await page.locator('#herramienta-borrar').click();
+  j = await editado(page);
+  await clic(...centroMeta(j));
+  await expect(page.locator('#editor-aviso')).toHaveText('La meta no se puede borrar: muévela a otro sitio.');
+  await clic(j.inicio.x + 15, j.inicio.y + 19);
+  await expect(page.locator('#editor-aviso')).toHaveText(
+    'El inicio del héroe no se puede borrar: muévelo a otro sitio.',
+  );
+  const en = j.enemigos[2];
+  await clic(en.x + 15, en.y + 15);
+  await clic(...centroPiso(j, 5));
+  j = await editado(page);
+  expect(j.enemigos).toHaveLength(2);
+  expect(j.mundo.pisos).toHaveLength(5);
+  while ((await editado(page)).estrellas.length > 1) {
+    const e = (await editado(page)).estrellas[0];
+    await clic(e.x, e.y);
+  }
+  const ultima = (await editado(page)).estrellas[0];
+  await clic(ultima.x, ultima.y);
+  await expect(page.locator('#editor-aviso')).toHaveText('Hace falta al menos una estrella.');
+  expect((await editado(page)).objetivo.cuantos).toBe(1);
+});
+
+test('keyboard only: pick with the arrows, move with Shift, resize with [ and ], undo with Ctrl+Z', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await abrirTaller(page);
+  const j = await editado(page);
+  await page.locator('[data-clave="inicio"]').focus();
+  await expect(page.locator('[data-clave="inicio"]')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('[data-clave="piso-0"]')).toBeFocused();
+  await expect(page.locator('[data-clave="piso-0"]')).toHaveAttribute('aria-label', 'Plataforma 1');
+  await page.keyboard.press('Shift+ArrowUp');
+  await page.keyboard.press('Shift+ArrowRight');
+  await page.keyboard.press(']');
+  await page.keyboard.press(']');
+  await page.keyboard.press('[');
+  const [x, y, w, h] = j.mundo.pisos[0];
+  expect((await editado(page)).mundo.pisos[0]).toEqual([x + 10, y - 10, w + 10, h]);
+  await expect(page.locator('[data-clave="piso-0"]')).toBeFocused();
+  await page.keyboard.press('Control+z');
+  expect((await editado(page)).mundo.pisos[0]).toEqual([x + 10, y - 10, w + 20, h]);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('[data-clave="meta"]')).toBeFocused();
+  await page.keyboard.press('Shift+ArrowLeft');
+  expect((await editado(page)).mundo.meta.x).toBe(j.mundo.meta.x - 20);
+});
+
+test('Volver asks before dropping changes; a reload mid-edit keeps the draft', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await abrirTaller(page);
+  const j = await editado(page);
+  await arrastrarRaton(page, centroMeta(j), [500, 469]);
+  const cambiado = await editado(page);
+  expect(cambiado.mundo.meta).toEqual({ x: 480, y: 438, w: 44, h: 62, base: 500 });
+  page.once('dialog', (d) => void d.dismiss());
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#pantalla-editor')).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('#pantalla-idea')).toBeVisible();
+  const borrador = await page.evaluate(() => JSON.parse(localStorage.getItem('zarandola-borrador') ?? 'null'));
+  expect(borrador.juego).toEqual(cambiado);
+  await page.locator('#btn-ejemplo').click();
+  await page.locator('#btn-editar').click();
+  await expect(page.locator('#editor-aviso')).toHaveText('Recuperamos el juego que estabas cambiando.');
+  expect(await editado(page)).toEqual(cambiado);
+  page.once('dialog', (d) => void d.accept());
+  await page.locator('#btn-editor-volver').click();
+  await expect(page.locator('#pantalla-juego')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('zarandola-borrador'))).toBeNull();
+});
+
+test('the workshop has no serious or critical accessibility finding', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await abrirTaller(page);
+  await page.locator('.editor-mas summary').click();
+  const { violations } = await new AxeBuilder({ page }).include('#pantalla-editor').analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+});
+
+for (const [nombre, tam] of [
+  ['telefono', { width: 390, height: 844 }],
+  ['telefono-acostado', { width: 844, height: 390 }],
+] as const) {
+  test.describe(`on a phone (${nombre})`, () => {
+    test.use({ viewport: tam, hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
+    test('a finger drags the goal, a platform and a star, and a tap adds a star', async ({ page }) => {
+      await abrirTaller(page);
+      const cdp = await page.context().newCDPSession(page);
+      let j = await editado(page);
+      await arrastrarDedo(page, cdp, centroMeta(j), [300, 469]);
+      j = await editado(page);
+      expect(j.mundo.meta).toMatchObject({ x: 280, base: 500 });
+      const [px, py] = j.mundo.pisos[0];
+      const agarre = await sobrePiso(page, 0);
+      await arrastrarDedo(page, cdp, agarre, [agarre[0] - 50, agarre[1] - 40]);
+      j = await editado(page);
+      expect(j.mundo.pisos[0].slice(0, 2)).toEqual([px - 50, py - 40]);
+      const k = await estrellaLibre(page);
+      const e = j.estrellas[k];
+      await arrastrarDedo(page, cdp, [e.x, e.y], [e.x + 30, e.y - 20]);
+      expect((await editado(page)).estrellas[k]).toEqual({
+        x: Math.round((e.x + 30) / 10) * 10,
+        y: Math.round((e.y - 20) / 10) * 10,
+      });
+      await page.locator('#herramienta-estrella').tap();
+      await tocar(page, cdp, 'touchStart', 620, 470);
+      await tocar(page, cdp, 'touchEnd', 620, 470);
+      expect((await editado(page)).estrellas.at(-1)).toEqual({ x: 620, y: 470 });
+      await page.screenshot({ path: `test-results/editor/${nombre}.png` });
+      // Nothing lies over the picture: the point in its middle is the canvas itself.
+      const medio = await punto(page, 480, 270);
+      const encima = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.id, [medio.x, medio.y] as const);
+      expect(encima).toBe('editor-lienzo');
+    });
+  });
+}
