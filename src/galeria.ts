@@ -14,6 +14,7 @@ import {
   quitarEntrada,
   type Resultado,
 } from './almacen.js';
+import { juegoModerado } from './moderacion.js';
 import type { Lienzo } from './motor.js';
 
 /** The thumbnail draws on the same kind of surface as the engine. */
@@ -78,14 +79,17 @@ function leerLista(s: Storage | null): Item[] | null {
   return texto === undefined ? null : parsear(texto);
 }
 
+// A game kept before its texts were checked is shown and played with the defaults in place
+// of a blocked text; what is stored stays as it was.
 export function listar(): Vista[] {
   const items = leerLista(almacen()) ?? [];
   return items.map((i) => {
+    const juego = juegoModerado(i.juego);
     const vista: Vista = {
       id: i.id,
       fecha: i.fecha,
-      nombre: textoSeguro(i.juego.nombre, 44),
-      regla: textoSeguro(i.juego.regla, 120),
+      nombre: textoSeguro(juego.nombre, 44),
+      regla: textoSeguro(juego.regla, 120),
     };
     if (i.fuente !== undefined) vista.fuente = i.fuente;
     return vista;
@@ -95,7 +99,8 @@ export function listar(): Vista[] {
 export function obtener(id: string): Juego | null {
   if (typeof id !== 'string' || id === '') return null;
   const items = leerLista(almacen()) ?? [];
-  return items.find((i) => i.id === id)?.juego ?? null;
+  const juego = items.find((i) => i.id === id)?.juego;
+  return juego ? juegoModerado(juego) : null;
 }
 
 export function contar(): number {
@@ -119,15 +124,17 @@ function nuevoItem(id: string, juego: Juego, fuente: string | undefined): Item {
   return item;
 }
 
-export function guardar(juego: Juego, fuente?: string): Resultado {
-  if (!nivelValido(juego)) return fallo('invalido');
+/** A new game is kept with the defaults in place of any blocked text. */
+export function guardar(nuevoJuego: Juego, fuente?: string): Resultado {
+  if (!nivelValido(nuevoJuego)) return fallo('invalido');
+  const juego = juegoModerado(nuevoJuego);
   const texto = compacto(juego);
   if (texto === null) return fallo('invalido');
   const s = almacen();
   const items = leerLista(s);
   if (!s || !items) return fallo('sin_almacen');
-  // Same fields, same order, same values: the same level.
-  if (items.some((i) => compacto(i.juego) === texto)) return fallo('repetido');
+  // Same fields, same order, same values, as they are shown: the same level.
+  if (items.some((i) => compacto(juegoModerado(i.juego)) === texto)) return fallo('repetido');
   const nuevo = nuevoItem(nuevoId(), juego, fuente);
   items.unshift(nuevo);
   // A full gallery never refuses a new game: the oldest one goes.
@@ -142,16 +149,17 @@ export function guardar(juego: Juego, fuente?: string): Resultado {
  * game (the result carries the new id). Another entry that already holds the same level
  * refuses it, as a new save would.
  */
-export function reemplazar(id: string, juego: Juego, fuente: string): Resultado {
-  if (!nivelValido(juego)) return fallo('invalido');
+export function reemplazar(id: string, nuevoJuego: Juego, fuente: string): Resultado {
+  if (!nivelValido(nuevoJuego)) return fallo('invalido');
+  const juego = juegoModerado(nuevoJuego);
   const texto = compacto(juego);
   if (texto === null) return fallo('invalido');
   const s = almacen();
   const items = leerLista(s);
   if (!s || !items) return fallo('sin_almacen');
   const lugar = typeof id === 'string' && id !== '' ? items.findIndex((i) => i.id === id) : -1;
-  if (lugar < 0) return guardar(juego, fuente);
-  if (items.some((i, k) => k !== lugar && compacto(i.juego) === texto)) return fallo('repetido');
+  if (lugar < 0) return guardar(nuevoJuego, fuente);
+  if (items.some((i, k) => k !== lugar && compacto(juegoModerado(i.juego)) === texto)) return fallo('repetido');
   items[lugar] = nuevoItem(id, juego, fuente);
   if (!escribirEntrada(s, LLAVE, JSON.stringify(items))) return fallo('cuota');
   return { ok: true, id };
