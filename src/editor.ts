@@ -90,8 +90,7 @@ function hayCambios(s: Sesion): boolean {
 function guardarBorrador(): void {
   const s = sesion;
   const a = almacen();
-  if (!s || !a || el('pantalla-editor').hidden) return;
-  if (!hayCambios(s)) return;
+  if (!s || !a || !hayCambios(s)) return;
   escribirEntrada(a, LLAVE_BORRADOR, JSON.stringify({ juego: s.historia.actual, id: s.id }));
 }
 
@@ -261,7 +260,6 @@ function pintarObjetos(j: Juego, s: Sesion): void {
     const falta = faltaDe(o, s.veredicto.faltan) ? ', no se puede alcanzar' : '';
     b.setAttribute('aria-label', taller.nombreDe(o) + falta);
     b.setAttribute('aria-pressed', String(mismo(o, s.elegido)));
-    b.tabIndex = mismo(o, s.elegido) || (!s.elegido && o.tipo === 'inicio') ? 0 : -1;
     b.style.left = `${(c.x / 960) * 100}%`;
     b.style.top = `${(c.y / 540) * 100}%`;
     b.style.width = `${(c.w / 960) * 100}%`;

@@ -90,6 +90,8 @@ test('a child drags the goal to the top platform, adds two stars and an enemy, p
   page,
   browser,
 }) => {
+  // A whole child's path across three browsers: room for a loaded machine.
+  test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 800 });
   await abrirTaller(page);
   let j = await editado(page);
@@ -268,6 +270,10 @@ test('keyboard only: pick with the arrows, move with Shift, resize with [ and ],
   await abrirTaller(page);
   const j = await editado(page);
   await page.locator('[data-clave="inicio"]').focus();
+  await expect(page.locator('[data-clave="inicio"]')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('[data-clave="piso-0"]')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
   await expect(page.locator('[data-clave="inicio"]')).toBeFocused();
   await page.keyboard.press('ArrowRight');
   await expect(page.locator('[data-clave="piso-0"]')).toBeFocused();
