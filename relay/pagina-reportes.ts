@@ -1,7 +1,9 @@
 // The /reportes page for the adult at the relay's computer: every reported game, newest
 // first, with its share code to play it again. Titles and rules come from children and
-// models, so every text goes in escaped.
+// models, so every text goes in escaped, without direction controls ("\u202Egnp.exe" would
+// read "exe.png") and isolated, so a right-to-left title still reads right.
 import { aCodigo } from '../src/compartir.js';
+import { textoVisible } from '../src/esquema.js';
 import type { Reporte } from './disco.js';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -18,6 +20,11 @@ function fechaLocal(iso: string): string {
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
 }
 
+/** A title or rule as the page shows it: no direction controls, escaped. */
+function visible(texto: string): string {
+  return escaparHTML(textoVisible(texto));
+}
+
 function codigoDe(r: Reporte): string {
   try {
     return aCodigo(r.juego);
@@ -29,8 +36,8 @@ function codigoDe(r: Reporte): string {
 function fila(r: Reporte): string {
   return (
     '<li>' +
-    `<p><time datetime="${escaparHTML(r.fecha)}">${escaparHTML(fechaLocal(r.fecha))}</time> · <strong>${escaparHTML(r.juego.nombre)}</strong></p>` +
-    `<p>${escaparHTML(r.juego.regla)}</p>` +
+    `<p><time datetime="${escaparHTML(r.fecha)}">${escaparHTML(fechaLocal(r.fecha))}</time> · <strong><bdi>${visible(r.juego.nombre)}</bdi></strong></p>` +
+    `<p dir="auto">${visible(r.juego.regla)}</p>` +
     `<p><label>Código para volver a jugarlo<br><textarea readonly rows="4">${escaparHTML(codigoDe(r))}</textarea></label></p>` +
     '</li>'
   );

@@ -1,15 +1,15 @@
 // The family relay as a program (`npm start`, `npm run servir`): reads its settings from
 // the environment, serves dist/ and /api/, says where and with which AI, and ends cleanly
 // on Ctrl-C or SIGTERM.
-import net from 'node:net';
 import os from 'node:os';
-import { DIST } from '../scripts/servidor-dist.mjs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { leerAjustes, type Ajustes } from './ajustes.js';
-import { iniciarRelay } from './servidor.js';
+import { esErrorDeDatos } from './disco.js';
+import { esDeEsteComputador, iniciarRelay } from './servidor.js';
 
-function esLocal(host: string): boolean {
-  return host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
-}
+/** The built app beside the bundle's folder (.relay/relay.mjs serves dist/). */
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 /**
  * The address to type on the other devices: for a relay listening on every interface,
@@ -36,6 +36,7 @@ function lineaDeIA(ajustes: Ajustes): string {
 }
 
 function porQueNoEscucha(e: unknown, ajustes: Ajustes): string {
+  if (esErrorDeDatos(e)) return e.message;
   const codigo = (e as { code?: unknown }).code;
   if (codigo === 'EADDRINUSE') return `PORT: el puerto ${ajustes.puerto} ya está en uso.`;
   if (codigo === 'EACCES') return `PORT: este usuario no puede usar el puerto ${ajustes.puerto}.`;
@@ -47,6 +48,9 @@ function porQueNoEscucha(e: unknown, ajustes: Ajustes): string {
 }
 
 async function principal(): Promise<void> {
+  // Log lines are best effort: a launcher that closed its pipe (npm start | head) must not
+  // stop the relay with creations in flight.
+  for (const salida of [process.stdout, process.stderr]) salida.on('error', () => {});
   const lectura = leerAjustes();
   if (!lectura.ok) {
     console.error(lectura.linea);
@@ -62,7 +66,7 @@ async function principal(): Promise<void> {
   }
   console.log(`Zarandola en ${direccionVisible(relay.url, ajustes.host)}`);
   console.log(lineaDeIA(ajustes));
-  if (!esLocal(ajustes.host)) {
+  if (!esDeEsteComputador(ajustes.host)) {
     console.log(
       ajustes.ia
         ? `Todo dispositivo de la red puede crear con esta IA, hasta ${ajustes.cuotaDiaria} juegos al día entre todos.`
