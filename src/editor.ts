@@ -198,7 +198,7 @@ function mismo(a: Objeto | null, b: Objeto | null): boolean {
 }
 
 function faltaDe(o: Objeto, faltan: readonly Falta[]): boolean {
-  return faltan.some((f) => (f.que === 'estrella' && o.tipo === 'estrella' && o.i === f.indice) || f.que === o.tipo);
+  return faltan.some((f) => (f.que === 'estrella' ? o.tipo === 'estrella' && o.i === f.indice : f.que === o.tipo));
 }
 
 function dibujar(j: Juego, s: Sesion): void {

@@ -197,6 +197,7 @@ test('a star put out of reach disables Guardar and is named; Arreglar makes the 
     'aria-label',
     'Estrella 1, no se puede alcanzar',
   );
+  await expect(page.locator('[data-clave="estrella-1"]')).toHaveAttribute('aria-label', 'Estrella 2');
   await page.screenshot({ path: 'test-results/editor/inalcanzable.png' });
   await page.locator('#btn-editor-arreglar').click();
   await expect(page.locator('#editor-veredicto')).toHaveText('✓ Se puede ganar');
