@@ -158,7 +158,7 @@ export function reemplazar(id: string, nuevoJuego: Juego, fuente: string): Resul
   const items = leerLista(s);
   if (!s || !items) return fallo('sin_almacen');
   const lugar = typeof id === 'string' && id !== '' ? items.findIndex((i) => i.id === id) : -1;
-  if (lugar < 0) return guardar(juego, fuente);
+  if (lugar < 0) return guardar(nuevoJuego, fuente);
   if (items.some((i, k) => k !== lugar && compacto(juegoModerado(i.juego)) === texto)) return fallo('repetido');
   items[lugar] = nuevoItem(id, juego, fuente);
   if (!escribirEntrada(s, LLAVE, JSON.stringify(items))) return fallo('cuota');

@@ -8,6 +8,7 @@ export * from './main/piezas.js';
 export * from './main/entrada.js';
 export * from './main/capa.js';
 export * from './main/galeria-caja.js';
+export * from './main/taller-caja.js';
 export * from './main/medallas-capa.js';
 export * from './main/arranque.js';
 export * from './main/creacion.js';

@@ -17,6 +17,7 @@ export {
   MARGEN_PISO,
   PASO,
   VEL_CAIDA,
+  crearPartida,
   moverHeroe,
   virar,
   type CuerpoHeroe,
@@ -35,4 +36,4 @@ export {
   rectRedondo,
   type Rgb,
 } from './motor/color.js';
-export type { Lienzo } from './motor/dibujo.js';
+export { crearVista, dibujarCuadro, type Lienzo } from './motor/dibujo.js';

@@ -29,6 +29,7 @@ import { registrarTrabajador } from './trabajador.js';
 import { conectarSegundoPlano } from './segundo-plano.js';
 import { conectarLeer } from './leer.js';
 import { conectarCambios } from './cambio.js';
+import { cambiarJuegoActual, olvidarPrueba, volverAlTaller } from './taller-caja.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
@@ -44,6 +45,7 @@ function alPulsar(id: string, accion: () => unknown): void {
 function conectarPiezas(): void {
   alMostrar('idea', pintarGaleria);
   alMostrar('idea', motorActual);
+  alMostrar('idea', olvidarPrueba);
   conectarJuego({ alEmpezar: soltarCreacion, alTerminar });
 }
 
@@ -62,6 +64,8 @@ export function conectarControles(): void {
   alPulsar('btn-otro-juego', crearOtroJuego);
   alPulsar('btn-reporte', reportarJuego);
   alPulsar('btn-compartir', compartirJuego);
+  alPulsar('btn-editar', cambiarJuegoActual);
+  alPulsar('btn-volver-taller', volverAlTaller);
   alPulsar('btn-importar', importarCodigo);
   elemento('codigo-importar').addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.isComposing) return;

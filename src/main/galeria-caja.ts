@@ -9,6 +9,7 @@ import { aviso, copiarOPreguntar, elemento, etiquetaPasajera } from './pantallas
 import { arrancar, nivelImportado, recetaDe } from './juego.js';
 import { conPiezas, MENSAJE_SIN_MOTOR, type Pulsacion } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
+import { abrirTaller } from './taller-caja.js';
 
 export const FUENTE_GALERIA = 'De tus juegos guardados';
 export const FUENTE_IMPORTADO = 'Importado por código';
@@ -94,7 +95,27 @@ function filaDeJuego(vista: galeria.Vista, indice: number): HTMLLIElement {
   borrar.setAttribute('aria-label', `Borrar ${textoVisible(vista.nombre)}`);
   borrar.addEventListener('click', () => borrarDeGaleria(vista.id, indice, performance.now()));
 
-  fila.append(jugar, borrar);
+  const cambiar = document.createElement('button');
+  cambiar.type = 'button';
+  cambiar.className = 'galeria-cambiar';
+  cambiar.textContent = '✏️';
+  cambiar.setAttribute('aria-label', `Cambiar ${textoVisible(vista.nombre)}`);
+  cambiar.title = 'Cambiar este juego';
+  cambiar.addEventListener('click', () => {
+    let juego: Juego | null = null;
+    try {
+      juego = galeria.obtener(vista.id);
+    } catch {
+      juego = null;
+    }
+    if (juego) abrirTaller(juego, cambiar);
+    else {
+      aviso('Ese juego ya no está guardado. Lo quitamos de la lista.');
+      pintarGaleria();
+    }
+  });
+
+  fila.append(jugar, cambiar, borrar);
   return fila;
 }
 

@@ -88,7 +88,9 @@ export function arrancar(nivel: Juego, fuente: string): void {
   }
   elemento('titulo-juego').textContent = textoVisible(String(juego.nombre ?? ''));
   elemento('regla-juego').textContent = textoVisible(String(juego.regla ?? ''));
-  elemento('juego-fuente').textContent = textoVisible(textoFuente(fuente, estado.nivelAventura));
+  const etiqueta = elemento('juego-fuente');
+  etiqueta.textContent = textoVisible(textoFuente(fuente, estado.nivelAventura));
+  etiqueta.dataset.fuente = fuente;
   elemento('receta-json').textContent = textoVisible(recetaDe(juego));
   // The engine is made before the game screen shows: a level it cannot take leaves the
   // child where they were, with the caller's notice, not on a dead game screen.

@@ -7,13 +7,14 @@ import { almacen, escribirEntrada, leerEntrada } from '../almacen.js';
 import { textoVisible } from '../esquema.js';
 import { estado } from './estado.js';
 
-export type NombrePantalla = 'idea' | 'cargando' | 'juego' | 'ajustes';
+export type NombrePantalla = 'idea' | 'cargando' | 'juego' | 'ajustes' | 'editor';
 
 export const pantallas: Record<NombrePantalla, string> = {
   idea: 'pantalla-idea',
   cargando: 'pantalla-cargando',
   juego: 'pantalla-juego',
   ajustes: 'pantalla-ajustes',
+  editor: 'pantalla-editor',
 };
 
 export const FRASES = [
@@ -59,7 +60,13 @@ export function aLaVista(el: HTMLElement): void {
 }
 
 // What each screen redraws whenever it is shown, in the order the redraws were registered.
-const redibujos: Record<NombrePantalla, (() => void)[]> = { idea: [], cargando: [], juego: [], ajustes: [] };
+const redibujos: Record<NombrePantalla, (() => void)[]> = {
+  idea: [],
+  cargando: [],
+  juego: [],
+  ajustes: [],
+  editor: [],
+};
 
 /** Registers a redraw that runs, after those registered before it, each time that screen is shown. */
 export function alMostrar(nombre: NombrePantalla, redibujar: () => void): void {

@@ -188,6 +188,16 @@ test.describe('sin conexión', () => {
     await expect(page.locator('#juego-fuente')).toHaveText('De tus juegos guardados');
     await expect(page.locator('#titulo-juego')).toHaveText(titulo);
     await expect.poll(() => lienzoDibujado(page)).toBe(true);
+
+    // the workshop, never loaded online, opens from the cache and saves
+    await page.getByRole('button', { name: '✏️ Cambiar mi juego' }).click();
+    await expect(page.locator('#pantalla-editor')).toBeVisible();
+    await expect(page.locator('#editor-veredicto')).toHaveText('✓ Se puede ganar');
+    await page.locator('#herramienta-estrella').click();
+    const caja = await page.locator('#editor-lienzo').boundingBox();
+    await page.mouse.click((caja?.x ?? 0) + (caja?.width ?? 0) / 2, (caja?.y ?? 0) + ((caja?.height ?? 0) * 470) / 540);
+    await page.getByRole('button', { name: '💾 Guardar' }).click();
+    await expect(page.locator('#editor-aviso')).toHaveText('¡Guardado en "Mis juegos"!');
   });
 
   test("the relay's /api/ is always the network's: never answered from the cache, never kept", async ({ page }) => {

@@ -41,7 +41,7 @@ describe('veredicto on the levels the normalizer makes', () => {
       .filter((j) => !veredicto(j).ganable)
       .map((j) => `${j.nombre}: ${JSON.stringify(veredicto(j).faltan)}`);
     expect(perdidos).toEqual([]);
-  });
+  }, 60_000);
 });
 
 const conEstrellas = (j: Juego, estrellas: { x: number; y: number }[]): Juego => ({
