@@ -444,7 +444,7 @@ test.describe('the key test', () => {
     await llenar(page, { llave: LLAVE });
     await page.getByRole('button', { name: 'Probar conexión' }).click();
     await expect(estado(page)).toHaveText(
-      'La prueba necesita el servidor local (Zarandola.exe). Guarda la cuenta de todos modos.',
+      'La prueba necesita el relay de la casa (npm start). Guarda la cuenta de todos modos.',
     );
     expect(relay.peticiones('/api/probar')).toHaveLength(0);
   });
