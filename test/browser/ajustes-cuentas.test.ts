@@ -20,7 +20,7 @@ import { bovedaRetenida } from './volcado';
 const relay = relayDeLaSuite();
 
 const LLAVE = 'gsk_llave_de_casa_1234';
-const SIN_CUENTAS = 'Sin cuentas por ahora. Sin cuenta, Zarandola usa a Ramiro (solo con la llave admin de QuimbalAI).';
+const SIN_CUENTAS = 'Sin cuentas por ahora. Sin cuenta, Zarandola crea sin conexión.';
 
 /** Opens the app on the fake relay (reachable when `relevo`), settles the probe and shows the settings. */
 async function abrirAjustes(page: Page, { relevo = false } = {}): Promise<void> {

@@ -178,7 +178,7 @@ test.describe('a relay without AI of its own', () => {
   test('reads as "relay without AI", and a child with no account creates on the offline route', async ({ page }) => {
     await abrir(page, m.actual.url);
     await expect(page.locator('#motor-actual')).toHaveText(
-      'Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.',
+      'Este relay no tiene IA propia: creas sin conexión, salvo que un adulto conecte una cuenta en ⚙.',
     );
     await crear(page);
     await expect(page.locator('#juego-fuente')).toHaveText('Modo plastilina (sin conexión)');
