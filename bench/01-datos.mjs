@@ -2,7 +2,8 @@
 // extraction of a level from a typical fenced model reply. Prints the median
 // microseconds per call (goal: under 50 µs for the example, a hostile level and a typical
 // reply), then how huge inputs grow (they should grow with what is read, never faster).
-import { normalizar, extraerJSON } from '../dist/esquema.js';
+import { normalizar } from '../dist/esquema.js';
+import { extraerJSON } from '../dist/generacion.js';
 import { EJEMPLO } from '../dist/demo.js';
 
 import { fila, mediana } from '../scripts/medicion.mjs';

@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { construirRelay } from '../scripts/relay.mjs';
+import { RELAY } from '../scripts/relay.mjs';
 import { EJEMPLO } from '../dist/demo.js';
 
 const CREACIONES = 200;
@@ -38,7 +38,7 @@ await new Promise((listo) => arriba.listen(0, '127.0.0.1', listo));
 const urlArriba = `http://127.0.0.1:${arriba.address().port}`;
 
 const datos = await mkdtemp(path.join(os.tmpdir(), 'bench-relay-'));
-const relay = spawn(process.execPath, [await construirRelay()], {
+const relay = spawn(process.execPath, [RELAY], {
   env: {
     PATH: process.env.PATH,
     PORT: '0',

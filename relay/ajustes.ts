@@ -2,7 +2,7 @@
 // start with one line naming its variable; a value is never echoed back, since a key or a
 // password may have been typed into the wrong variable.
 import path from 'node:path';
-import { PROVEEDORES, type IdProveedor } from '../src/cuentas.js';
+import { esProveedor, llaveViajable, PROVEEDORES, type IdProveedor } from '../src/proveedores.js';
 import { RAMIRO_BASE } from '../src/ajustes.js';
 
 /** The relay's own AI: one of the five providers, or any OpenAI-compatible root (a model server). */
@@ -61,11 +61,6 @@ function raiz(env: NodeJS.ProcessEnv, variable: string, porDefecto: string): str
   return texto;
 }
 
-// A key goes into an Authorization header: a line break or a control character there can never work.
-function llaveUsable(llave: string): boolean {
-  return /^[\x21-\x7e]+$/.test(llave);
-}
-
 function entero(env: NodeJS.ProcessEnv, variable: string, porDefecto: number, maximo: number): number {
   const texto = valor(env, variable);
   if (texto === '') return porDefecto;
@@ -78,15 +73,15 @@ function iaPropia(env: NodeJS.ProcessEnv, bases: Record<IdProveedor, string>): I
   const url = valor(env, 'ZARANDOLA_IA_URL');
   const llave = valor(env, 'ZARANDOLA_IA_LLAVE');
   const modelo = valor(env, 'ZARANDOLA_IA_MODELO');
-  if (llave !== '' && !llaveUsable(llave))
+  if (llave !== '' && !llaveViajable(llave))
     falla('ZARANDOLA_IA_LLAVE', 'la llave tiene espacios o caracteres que no van en una llave.');
   if (proveedor !== '' && url !== '')
     falla('ZARANDOLA_IA_URL', 'usa ZARANDOLA_IA_PROVEEDOR o ZARANDOLA_IA_URL, no los dos.');
   if (proveedor !== '') {
-    if (!(IDS as string[]).includes(proveedor)) falla('ZARANDOLA_IA_PROVEEDOR', `debe ser uno de ${IDS.join(', ')}.`);
-    const fila = PROVEEDORES[proveedor as IdProveedor];
+    if (!esProveedor(proveedor)) falla('ZARANDOLA_IA_PROVEEDOR', `debe ser uno de ${IDS.join(', ')}.`);
+    const fila = PROVEEDORES[proveedor];
     if (llave === '') falla('ZARANDOLA_IA_LLAVE', `falta la llave de ${fila.nombre}.`);
-    return { nombre: fila.nombre, base: bases[proveedor as IdProveedor], modelo: modelo || fila.modelo, llave };
+    return { nombre: fila.nombre, base: bases[proveedor], modelo: modelo || fila.modelo, llave };
   }
   if (url !== '') {
     const base = raiz(env, 'ZARANDOLA_IA_URL', '');

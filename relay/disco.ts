@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { esJuego, type Juego } from '../src/esquema.js';
-import { diaTexto } from '../src/medallas.js';
+import { diaTexto } from '../src/calendario.js';
 
 const TEMPORAL = '.tmp';
 const CARPETA_REPORTES = 'reportes';

@@ -1,7 +1,7 @@
 // The relay's answers under /api/: each endpoint takes the request's JSON record and gives
 // a status and a JSON record, with the same prompt, moderation, reply extraction and
 // tables of refusals that the page uses when it talks to a provider itself.
-import { PROVEEDORES, type IdProveedor } from '../src/cuentas.js';
+import { esProveedor, llaveViajable, PROVEEDORES, type IdProveedor } from '../src/proveedores.js';
 import { esJuego, esRegistro, recortar } from '../src/esquema.js';
 import {
   cuerpoChat,
@@ -19,7 +19,7 @@ import {
   type ErrorConMotivo,
 } from '../src/generacion.js';
 import { ideaModerada, MENSAJE } from '../src/moderacion.js';
-import { esErrorAfuera, pedirAfuera, type Fallo } from './afuera.js';
+import { esErrorAfuera, pedirAfuera, type Contestacion, type Fallo, type Pedido } from './afuera.js';
 import type { Ajustes, IAPropia } from './ajustes.js';
 import { guardarReporte, type CuentaDelDia } from './disco.js';
 
@@ -76,19 +76,18 @@ function ideaDe(cuerpo: Record<string, unknown>): string {
   return idea;
 }
 
-// A key goes into an Authorization header: blanks or control characters there can never work.
 function llaveDe(cuerpo: Record<string, unknown>, nombre: string, motivo: string): string {
   const llave = recortar(campoTexto(cuerpo, nombre, LLAVE_MAXIMA));
-  if (!/^[\x21-\x7e]+$/.test(llave)) throw peticionMala('Esa llave no se puede usar.', motivo);
+  if (!llaveViajable(llave)) throw peticionMala('Esa llave no se puede usar.', motivo);
   return llave;
 }
 
 function proveedorDe(cuerpo: Record<string, unknown>): IdProveedor {
   const id = recortar(campoTexto(cuerpo, 'proveedor', 40)).toLowerCase();
-  if (!Object.hasOwn(PROVEEDORES, id)) {
+  if (!esProveedor(id)) {
     throw peticionMala('Ese proveedor no lo conocemos. Revisa la cuenta en ⚙ Ajustes.', 'proveedor');
   }
-  return id as IdProveedor;
+  return id;
 }
 
 /** The AI of an account's fields: its provider's root (as this relay reaches it), model and key. */
@@ -121,10 +120,7 @@ function errorDeFallo(f: Fallo, quien: string): ErrorConMotivo {
 }
 
 /** A request to the outside whose failures to answer become errors with a reason naming `quien`. */
-async function afuera(
-  quien: string,
-  pedido: Parameters<typeof pedirAfuera>[0],
-): Promise<Awaited<ReturnType<typeof pedirAfuera>>> {
+async function afuera(quien: string, pedido: Pedido): Promise<Contestacion> {
   try {
     return await pedirAfuera(pedido);
   } catch (e) {
@@ -132,17 +128,31 @@ async function afuera(
   }
 }
 
-/** A game from a chat-completions interface: the page's direct request, made from here. */
-async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+/**
+ * One request to a chat-completions interface, as the page makes it directly: the answer
+ * of a 2xx, or the provider's refusal as an error with a reason.
+ */
+async function pedirChat(
+  ia: IAPropia,
+  cuerpo: Record<string, unknown>,
+  senal: AbortSignal,
+  ctx: Contexto,
+): Promise<Contestacion> {
   const r = await afuera(ia.nombre, {
     url: direccionChat(ia.base),
     metodo: 'POST',
     llave: ia.llave,
-    cuerpo: cuerpoChat(ia.modelo, idea),
+    cuerpo,
     senal,
     limiteMs: ctx.limiteMs,
   });
   if (!r.ok) throw errorDeProveedor(r.status, r.texto.toLowerCase(), ia.nombre);
+  return r;
+}
+
+/** A game from a chat-completions interface. */
+async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+  const r = await pedirChat(ia, cuerpoChat(ia.modelo, idea), senal, ctx);
   const juego = juegoDelProveedor(registroDe(r.texto), ia.nombre);
   return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
 }
@@ -255,15 +265,7 @@ const probar: Endpoint = async (cuerpo, senal, ctx) => {
   const ms = () => Math.round(performance.now() - inicio);
   try {
     // The smallest chat that proves the key and the model: one word in, one token out.
-    const r = await afuera(ia.nombre, {
-      url: direccionChat(ia.base),
-      metodo: 'POST',
-      llave: ia.llave,
-      cuerpo: { model: ia.modelo, messages: [{ role: 'user', content: 'Hola' }], max_tokens: 1 },
-      senal,
-      limiteMs: ctx.limiteMs,
-    });
-    if (!r.ok) throw errorDeProveedor(r.status, r.texto.toLowerCase(), ia.nombre);
+    await pedirChat(ia, { model: ia.modelo, messages: [{ role: 'user', content: 'Hola' }], max_tokens: 1 }, senal, ctx);
     return { status: 200, cuerpo: { ok: true, mensaje: `La llave funciona con ${ia.nombre}`, ms: ms() } };
   } catch (e) {
     if (!esErrorConMotivo(e)) throw e;
@@ -278,15 +280,22 @@ const reporte: Endpoint = async (cuerpo, _senal, ctx) => {
   return { status: 201, cuerpo: { ok: true } };
 };
 
-export const ENDPOINTS: Readonly<Record<string, Endpoint>> = {
-  '/api/estado': estado,
-  '/api/generar': generar,
-  '/api/juego': juego,
-  '/api/sesion-ramiro': sesionRamiro,
-  '/api/ramiro-me': ramiroMe,
-  '/api/probar': probar,
-  '/api/reporte': reporte,
-};
+/** One address under /api/: the one method it takes (a GET also takes HEAD) and what answers it. */
+export interface Ruta {
+  metodo: 'GET' | 'POST';
+  ruta: string;
+  atender: Endpoint;
+}
+
+export const RUTAS: readonly Ruta[] = [
+  { metodo: 'GET', ruta: '/api/estado', atender: estado },
+  { metodo: 'POST', ruta: '/api/generar', atender: generar },
+  { metodo: 'POST', ruta: '/api/juego', atender: juego },
+  { metodo: 'POST', ruta: '/api/sesion-ramiro', atender: sesionRamiro },
+  { metodo: 'POST', ruta: '/api/ramiro-me', atender: ramiroMe },
+  { metodo: 'POST', ruta: '/api/probar', atender: probar },
+  { metodo: 'POST', ruta: '/api/reporte', atender: reporte },
+];
 
 /** The answer to a failure that an endpoint raised, or null for one that is not the caller's business. */
 export function salidaDeError(e: unknown): Salida | null {

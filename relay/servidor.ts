@@ -11,9 +11,9 @@ import { archivosDist } from '../scripts/servidor-dist.mjs';
 import { LIMITE_MS } from './afuera.js';
 import type { Ajustes } from './ajustes.js';
 import { leerRegistro } from './cuerpo.js';
-import { abrirCuentaDelDia, leerReportes, prepararDatos } from './disco.js';
+import { abrirCuentaDelDia, leerReportes, prepararDatos, type CuentaDelDia } from './disco.js';
 import { ESTILO_REPORTES, paginaReportes } from './pagina-reportes.js';
-import { ENDPOINTS, salidaDeError, type Contexto, type Salida } from './rutas.js';
+import { RUTAS, salidaDeError, type Contexto, type Salida } from './rutas.js';
 
 export interface OpcionesRelay {
   ajustes: Ajustes;
@@ -97,123 +97,134 @@ function enviarHTML(res: http.ServerResponse, status: number, html: string): voi
   res.end(html);
 }
 
-export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
-  const { ajustes } = op;
-  const registrar = op.registrar ?? ((linea: string) => console.log(linea));
-  const politica = await politicaDeLaPagina(op.carpeta);
-  await prepararDatos(ajustes.datos);
-  const cuenta = await abrirCuentaDelDia(ajustes.datos, ajustes.cuotaDiaria);
-  const ctx: Contexto = { ajustes, cuenta, limiteMs: op.limiteMs ?? LIMITE_MS, registrar };
-  const archivos = archivosDist(op.carpeta);
+/** What every request of one relay reaches: the endpoints' context, the page's policy and the files of dist/. */
+interface Lugar {
+  ctx: Contexto;
+  politica: string;
+  archivos: (req: http.IncomingMessage, res: http.ServerResponse) => void;
+}
 
-  async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: string): Promise<void> {
-    const endpoint = Object.hasOwn(ENDPOINTS, ruta) ? ENDPOINTS[ruta] : undefined;
-    if (!endpoint) return negar(res, 404, 'El relay no tiene esa dirección.');
-    const metodo = ruta === '/api/estado' ? 'GET' : 'POST';
-    if (req.method !== metodo && !(metodo === 'GET' && req.method === 'HEAD')) {
-      res.setHeader('Allow', metodo === 'GET' ? 'GET, HEAD' : 'POST');
-      return negar(res, 405, `Esta dirección solo acepta ${metodo}.`);
+async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: string, ctx: Contexto): Promise<void> {
+  const destino = RUTAS.find((r) => r.ruta === ruta);
+  if (!destino) return negar(res, 404, 'El relay no tiene esa dirección.');
+  const { metodo } = destino;
+  if (req.method !== metodo && !(metodo === 'GET' && req.method === 'HEAD')) {
+    res.setHeader('Allow', metodo === 'GET' ? 'GET, HEAD' : 'POST');
+    return negar(res, 405, `Esta dirección solo acepta ${metodo}.`);
+  }
+  let cuerpo: Record<string, unknown> = {};
+  if (metodo === 'POST') {
+    if (!origenPermitido(req.headers.origin, req.headers.host)) {
+      return negar(res, 403, 'Solo la página de Zarandola de este computador puede pedir esto.');
     }
-    let cuerpo: Record<string, unknown> = {};
-    if (metodo === 'POST') {
-      if (!origenPermitido(req.headers.origin, req.headers.host)) {
-        return negar(res, 403, 'Solo la página de Zarandola de este computador puede pedir esto.');
-      }
-      const lectura = await leerRegistro(req);
-      if (!lectura.ok) {
-        // the rest of a body that is too large is never read: the connection goes with the answer
-        if (lectura.rechazo.status === 413) res.setHeader('Connection', 'close');
-        return negar(res, lectura.rechazo.status, lectura.rechazo.mensaje);
-      }
-      cuerpo = lectura.registro;
+    const lectura = await leerRegistro(req);
+    if (!lectura.ok) {
+      // the rest of a body that is too large is never read: the connection goes with the answer
+      if (lectura.rechazo.status === 413) res.setHeader('Connection', 'close');
+      return negar(res, lectura.rechazo.status, lectura.rechazo.mensaje);
     }
-    // A child who pressed Cancel closes the connection: whatever went out for them stops at once.
-    const control = new AbortController();
-    res.once('close', () => {
-      if (!res.writableFinished) control.abort();
+    cuerpo = lectura.registro;
+  }
+  // A child who pressed Cancel closes the connection: whatever went out for them stops at once.
+  const control = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) control.abort();
+  });
+  try {
+    enviarJSON(res, await destino.atender(cuerpo, control.signal, ctx));
+  } catch (e) {
+    if (control.signal.aborted) return;
+    const salida = salidaDeError(e);
+    if (salida) return enviarJSON(res, salida);
+    // an unforeseen failure: logged and answered once, where every request's failure is
+    throw e;
+  }
+}
+
+async function reportes(req: http.IncomingMessage, res: http.ServerResponse, datos: string): Promise<void> {
+  // For the adult at this computer only: reports may hold what a child should not have seen.
+  if (!LOCALES.has(req.socket.remoteAddress ?? '')) {
+    return enviarHTML(
+      res,
+      403,
+      '<!doctype html><title>Zarandola</title><p>Esta página solo se abre en el computador del relay.</p>',
+    );
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') return negar(res, 405, 'Esta dirección solo acepta GET.');
+  enviarHTML(res, 200, paginaReportes(await leerReportes(datos)));
+}
+
+/** Every request: its line in the log, the security headers, the guards, then what answers its path. */
+function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerResponse): void {
+  const { ctx } = lugar;
+  const inicio = performance.now();
+  const ruta = rutaDe(req.url);
+  res.once('close', () => {
+    const ms = (performance.now() - inicio).toFixed(1);
+    ctx.registrar(`${req.method} ${ruta ?? '?'} ${res.writableFinished ? res.statusCode : 'cortada'} ${ms} ms`);
+  });
+  res.setHeader('Content-Security-Policy', lugar.politica);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  const listo = (p: Promise<void>) =>
+    p.catch((e: unknown) => {
+      ctx.registrar(`Falla interna en ${ruta}: ${e instanceof Error ? e.name : typeof e}`);
+      if (!res.headersSent) negar(res, 500, 'Algo falló en el relay. Prueba otra vez.');
+      else res.destroy();
     });
-    try {
-      enviarJSON(res, await endpoint(cuerpo, control.signal, ctx));
-    } catch (e) {
-      if (control.signal.aborted) return;
-      const salida = salidaDeError(e);
-      if (salida) return enviarJSON(res, salida);
-      // an unforeseen failure: logged and answered once, where every request's failure is
-      throw e;
-    }
-  }
+  if (ruta === null) negar(res, 400, 'Esa dirección no se entiende.');
+  else if (!hostPermitido(req.headers.host)) negar(res, 403, 'Este relay solo responde a su propia dirección.');
+  else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta, ctx));
+  else if (ruta === '/reportes') void listo(reportes(req, res, ctx.ajustes.datos));
+  else if (ruta === '/reportes.css') {
+    res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' });
+    res.end(ESTILO_REPORTES);
+  } else if (req.method !== 'GET' && req.method !== 'HEAD') negar(res, 405, 'Esta dirección solo acepta GET.');
+  else lugar.archivos(req, res);
+}
 
-  async function reportes(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    // For the adult at this computer only: reports may hold what a child should not have seen.
-    if (!LOCALES.has(req.socket.remoteAddress ?? '')) {
-      return enviarHTML(
-        res,
-        403,
-        '<!doctype html><title>Zarandola</title><p>Esta página solo se abre en el computador del relay.</p>',
-      );
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return negar(res, 405, 'Esta dirección solo acepta GET.');
-    enviarHTML(res, 200, paginaReportes(await leerReportes(ajustes.datos)));
-  }
-
-  function atender(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const inicio = performance.now();
-    let ruta = '?';
-    res.once('close', () => {
-      const ms = (performance.now() - inicio).toFixed(1);
-      registrar(`${req.method} ${ruta} ${res.writableFinished ? res.statusCode : 'cortada'} ${ms} ms`);
-    });
-    res.setHeader('Content-Security-Policy', politica);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'no-referrer');
-    const listo = (p: Promise<void>) =>
-      p.catch((e: unknown) => {
-        registrar(`Falla interna en ${ruta}: ${e instanceof Error ? e.name : typeof e}`);
-        if (!res.headersSent) negar(res, 500, 'Algo falló en el relay. Prueba otra vez.');
-        else res.destroy();
-      });
-    ruta = rutaDe(req.url) ?? '?';
-    if (ruta === '?') negar(res, 400, 'Esa dirección no se entiende.');
-    else if (!hostPermitido(req.headers.host)) negar(res, 403, 'Este relay solo responde a su propia dirección.');
-    else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta));
-    else if (ruta === '/reportes') void listo(reportes(req, res));
-    else if (ruta === '/reportes.css') {
-      res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' });
-      res.end(ESTILO_REPORTES);
-    } else if (req.method !== 'GET' && req.method !== 'HEAD') negar(res, 405, 'Esta dirección solo acepta GET.');
-    else archivos(req, res);
-  }
-
-  const servidor = http.createServer(atender);
-  await new Promise<void>((listo, fallar) => {
+function escuchar(servidor: http.Server, puerto: number, host: string): Promise<void> {
+  return new Promise<void>((listo, fallar) => {
     servidor.once('error', fallar);
-    servidor.listen(ajustes.puerto, ajustes.host, () => {
+    servidor.listen(puerto, host, () => {
       servidor.off('error', fallar);
       listo();
     });
   });
+}
+
+/** Stops taking requests, lets those in flight finish for `graciaMs`, cuts the rest, and waits for the count on disk. */
+function cierre(servidor: http.Server, cuenta: CuentaDelDia): (graciaMs?: number) => Promise<void> {
+  let cerrando: Promise<void> | null = null;
+  return (graciaMs = 5000) => {
+    cerrando ??= (async () => {
+      const cerrado = new Promise<void>((listo) => servidor.close(() => listo()));
+      servidor.closeIdleConnections();
+      let reloj: NodeJS.Timeout | undefined;
+      const gracia = new Promise<void>((listo) => {
+        reloj = setTimeout(listo, graciaMs);
+      });
+      await Promise.race([cerrado, gracia]);
+      clearTimeout(reloj);
+      servidor.closeAllConnections();
+      await cerrado;
+      await cuenta.guardada();
+    })();
+    return cerrando;
+  };
+}
+
+export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
+  const { ajustes } = op;
+  const politica = await politicaDeLaPagina(op.carpeta);
+  await prepararDatos(ajustes.datos);
+  const cuenta = await abrirCuentaDelDia(ajustes.datos, ajustes.cuotaDiaria);
+  const registrar = op.registrar ?? ((linea: string) => console.log(linea));
+  const ctx: Contexto = { ajustes, cuenta, limiteMs: op.limiteMs ?? LIMITE_MS, registrar };
+  const lugar: Lugar = { ctx, politica, archivos: archivosDist(op.carpeta) };
+  const servidor = http.createServer((req, res) => atender(lugar, req, res));
+  await escuchar(servidor, ajustes.puerto, ajustes.host);
   const { port } = servidor.address() as net.AddressInfo;
   const anfitrion = net.isIPv6(ajustes.host) ? `[${ajustes.host}]` : ajustes.host;
-
-  let cerrando: Promise<void> | null = null;
-  return {
-    url: `http://${anfitrion}:${port}`,
-    puerto: port,
-    cerrar(graciaMs = 5000) {
-      cerrando ??= (async () => {
-        const cerrado = new Promise<void>((listo) => servidor.close(() => listo()));
-        servidor.closeIdleConnections();
-        let reloj: NodeJS.Timeout | undefined;
-        const gracia = new Promise<void>((listo) => {
-          reloj = setTimeout(listo, graciaMs);
-        });
-        await Promise.race([cerrado, gracia]);
-        clearTimeout(reloj);
-        servidor.closeAllConnections();
-        await cerrado;
-        await cuenta.guardada();
-      })();
-      return cerrando;
-    },
-  };
+  return { url: `http://${anfitrion}:${port}`, puerto: port, cerrar: cierre(servidor, cuenta) };
 }

@@ -1,4 +1,5 @@
-// Builds dist/: the files of public/ and one ES module per unit of src/.
+// Builds dist/ (the files of public/ and one ES module per unit of src/) and the family
+// relay's bundle (.relay/relay.mjs).
 // Every top-level src/*.ts is a unit; an import of another unit stays an import
 // ("./esquema.js"), while the files of a subfolder are joined into the unit that
 // imports them: src/main/ into main.js, src/motor/ into motor.js.
@@ -9,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { comprimir, minificar } from './aligerar.mjs';
 import { definiciones } from './ajustes-construccion.mjs';
 import { archivosDeArranque, escribirPrecargas, escribirTrabajador } from './cascaron.mjs';
+import { construirRelay } from './relay.mjs';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(raiz, 'src');
@@ -81,4 +83,5 @@ const viejo = path.join(raiz, `.dist-viejo-${process.pid}`);
 await rename(final, viejo).catch(() => {});
 await rename(dist, final);
 await rm(viejo, { recursive: true, force: true });
-console.log(`dist/ listo: ${unidades.length} unidades, caché sin conexión ${cache}`);
+await construirRelay();
+console.log(`dist/ listo: ${unidades.length} unidades, caché sin conexión ${cache}; relay en .relay/relay.mjs`);

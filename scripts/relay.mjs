@@ -1,5 +1,6 @@
 // Bundles the family relay (relay/, TypeScript, with the units of src/ it shares with the
-// page) into one ES module for Node. Packages stay imports, found in node_modules/. The
+// page) into one ES module for Node: `npm run build` writes .relay/relay.mjs, which
+// `npm run servir` runs. Packages stay imports, found in node_modules/. The
 // bundle lives one folder below the root, like dist/, so the paths it draws from its own
 // place (dist/ beside it) hold.
 import { build } from 'esbuild';

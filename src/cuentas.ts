@@ -1,10 +1,10 @@
 // Accounts and sign-in store: up to six provider accounts (an API key for one of
 // five providers, with its model), which one is active, the record of the e-mail
-// sign-in with Ramiro, and the table of the providers. The records live in device
-// storage without their keys; the keys live in the key vault, sealed. Every
+// sign-in with Ramiro (the providers' table is proveedores', offered here too). The
+// records live in device storage without their keys; the keys live in the key vault, sealed. Every
 // operation reads its entries afresh and writes them whole; nothing here raises.
 import { leerTexto, recortar, textoCortado } from './esquema.js';
-import { AJUSTES_PROVEEDORES, PREFIJO_RAMIRO, type IdProveedor } from './ajustes.js';
+import { PREFIJO_RAMIRO } from './ajustes.js';
 import {
   almacen,
   escribirEntrada,
@@ -16,9 +16,10 @@ import {
   quitarEntrada,
   type Resultado,
 } from './almacen.js';
+import { esProveedor, llaveViajable, PROVEEDORES, type IdProveedor } from './proveedores.js';
 import { bovedaAbierta, bovedaAlDia, borrarLlave, guardarLlave, guardarLlaveEnDisco, leerLlave } from './boveda.js';
 
-export type { IdProveedor } from './ajustes.js';
+export { llaveViajable, PROVEEDORES, type IdProveedor, type Proveedor } from './proveedores.js';
 
 export const MAXIMO = 6;
 export const LLAVE_CUENTAS = 'zarandola-cuentas';
@@ -27,31 +28,6 @@ export const LLAVE_RAMIRO = 'zarandola-sesion-ramiro';
 
 /** Safe text of the accounts: cut plain, no ellipsis. */
 export const textoSeguro = textoCortado;
-
-export interface Proveedor {
-  nombre: string;
-  base: string;
-  modelo: string;
-  pista: string;
-}
-
-function pista(donde: string, prefijo: string): string {
-  return prefijo ? `Llave de ${donde} (empieza con ${prefijo}…)` : `Llave de ${donde}`;
-}
-
-function fila(id: IdProveedor, nombre: string, modelo: string): Proveedor {
-  const a = AJUSTES_PROVEEDORES[id];
-  return Object.freeze({ nombre, base: a.base, modelo, pista: pista(a.dondeLlave, a.prefijoLlave) });
-}
-
-/** The five providers, found by id; their order is the order of the settings drop-down. */
-export const PROVEEDORES: Readonly<Record<IdProveedor, Proveedor>> = Object.freeze({
-  gemini: fila('gemini', 'Google Gemini', 'gemini-2.5-flash'),
-  groq: fila('groq', 'Groq', 'llama-3.3-70b-versatile'),
-  mistral: fila('mistral', 'Mistral AI', 'mistral-small-latest'),
-  cerebras: fila('cerebras', 'Cerebras', 'llama-3.3-70b'),
-  nvidia: fila('nvidia', 'NVIDIA NIM', 'meta/llama-3.3-70b-instruct'),
-});
 
 /** A stored account, key included; fields in stored order. */
 export interface Cuenta {
@@ -84,25 +60,7 @@ export interface SesionRamiro {
 const llaveDeCuenta = (id: string): string => `cuenta:${id}`;
 const LLAVE_SESION = 'sesion-ramiro';
 
-/** Exactly one of the five ids; "constructor" and friends are not providers. */
-function conocido(p: string): p is IdProveedor {
-  return Object.hasOwn(PROVEEDORES, p);
-}
-
 const llaveValida = (llave: string): boolean => llave.length >= 8 && llave.length <= 400;
-
-/**
- * Whether a key can travel as an HTTP header value ("Authorization: Bearer …"):
- * printable ASCII only. A line break, a tab, a letter such as "ñ" or an emoji
- * pasted into a key would make every later request fail as if the network had dropped.
- */
-export function llaveViajable(llave: string): boolean {
-  for (let i = 0; i < llave.length; i++) {
-    const c = llave.charCodeAt(i);
-    if (c < 0x20 || c > 0x7e) return false;
-  }
-  return true;
-}
 
 /** Device storage and the vault together, or null when either is missing. */
 function abrir(): Storage | null {
@@ -126,9 +84,9 @@ function cuentasDe(lista: unknown): Cuenta[] {
     const proveedor = textoSeguro(e.proveedor, 20).toLowerCase();
     // Records written before the vault carry their key inside; the vault's copy wins.
     const llave = recortar(leerLlave(llaveDeCuenta(id)) ?? leerTexto(e.llave));
-    const modelo = textoSeguro(e.modelo, 80) || (conocido(proveedor) ? PROVEEDORES[proveedor].modelo : '');
+    const modelo = textoSeguro(e.modelo, 80) || (esProveedor(proveedor) ? PROVEEDORES[proveedor].modelo : '');
     const creada = textoSeguro(e.creada, 32);
-    if (id === '' || nombre === '' || !conocido(proveedor) || !llaveValida(llave)) continue;
+    if (id === '' || nombre === '' || !esProveedor(proveedor) || !llaveValida(llave)) continue;
     cuentas.push({ id, nombre, proveedor, modelo, llave, creada });
   }
   return cuentas;
@@ -211,9 +169,9 @@ export async function guardarCuenta(datos: DatosCuenta): Promise<Resultado> {
   const nombre = textoSeguro(datos.nombre, 40);
   const proveedor = recortar(leerTexto(datos.proveedor).toLowerCase());
   const llave = recortar(leerTexto(datos.llave));
-  const modelo = textoSeguro(datos.modelo, 80) || (conocido(proveedor) ? PROVEEDORES[proveedor].modelo : '');
+  const modelo = textoSeguro(datos.modelo, 80) || (esProveedor(proveedor) ? PROVEEDORES[proveedor].modelo : '');
   if (nombre === '') return fallo('sin_nombre');
-  if (!conocido(proveedor)) return fallo('proveedor');
+  if (!esProveedor(proveedor)) return fallo('proveedor');
   if (!llaveValida(llave)) return fallo('llave');
   if (!llaveViajable(llave)) return fallo('caracteres');
   if (modelo === '') return fallo('modelo');

@@ -14,6 +14,10 @@ import {
   quitarEntrada,
   type Resultado,
 } from './almacen.js';
+import type { Lienzo } from './motor.js';
+
+/** The thumbnail draws on the same kind of surface as the engine. */
+export type { Lienzo };
 
 export const LLAVE = 'zarandola-mis-juegos';
 export const MAXIMO = 12;
@@ -152,13 +156,6 @@ export function fechaTexto(iso: string): string {
   // The calendar day before today: across a change of summer time, 24 hours back may still be today.
   if (mismoDia(cuando, new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - 1, 12))) return 'ayer';
   return `${dosCifras(cuando.getDate())}/${dosCifras(cuando.getMonth() + 1)}`;
-}
-
-/** What the thumbnail needs of a drawing surface. */
-export interface Lienzo {
-  width: number;
-  height: number;
-  getContext(tipo: '2d'): CanvasRenderingContext2D | null;
 }
 
 const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -3,7 +3,7 @@
 // errors with a reason, the chat address under an API root, the tables that turn a
 // provider's or Ramiro's refusal into a reason, and the pulling of the level out of a
 // model's reply. Plain values in and out: no page, no storage, no network.
-import { esRegistro, extraerJSON, leerTexto, recortar } from './esquema.js';
+import { esBlanco, esRegistro, leerTexto, recortar } from './esquema.js';
 
 /** An error that carries a Spanish message for the child and a short reason code. */
 export interface ErrorConMotivo extends Error {
@@ -145,4 +145,116 @@ export function juegoDeRamiro(respuesta: Record<string, unknown>): unknown {
   const contenido = leerTexto(respuesta['respuesta']);
   if (contenido === '') throw errorCon('Ramiro no devolvió respuesta.', 'formato');
   return extraerJuego(contenido, 'Ramiro no devolvió un juego en el formato esperado.');
+}
+
+// ---------------------------------------------------------------------------
+// Reply extraction: the JSON value inside a model's reply text.
+
+const RESPUESTA_VACIA = 'La respuesta vino vacía.';
+const SIN_JUEGO = 'No encontré un juego en la respuesta.';
+const CERCA = '```';
+
+// Texts at least this long are checked for paired brackets before they are parsed.
+const LARGO_REVISADO = 65_536;
+
+/**
+ * Whether the brackets outside JSON strings pair up, as they do in every JSON text. A
+ * long reply of objects left open fails here in one cheap pass instead of inside the
+ * parser, which first builds every nested level and slows per level once they outgrow
+ * the young heap. Short texts skip the pass: there it would cost more than it saves.
+ */
+function corchetesParejos(t: string): boolean {
+  let hondo = 0;
+  let enTexto = false;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (enTexto) {
+      if (c === 0x5c)
+        i++; // a backslash: the next unit is escaped
+      else if (c === 0x22) enTexto = false;
+    } else if (c === 0x22) enTexto = true;
+    else if (c === 0x7b || c === 0x5b) hondo++;
+    else if ((c === 0x7d || c === 0x5d) && --hondo < 0) return false;
+  }
+  return hondo === 0 && !enTexto;
+}
+
+/** JSON.parse, or undefined when the text is not JSON (a JSON text never reads as undefined). */
+function parsear(t: string): unknown {
+  if (t.length >= LARGO_REVISADO && !corchetesParejos(t)) return undefined;
+  try {
+    return JSON.parse(t) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes off an opening fence (```, maybe "json" in any case, then white space) and a closing one. */
+function sinCercas(s: string): string {
+  let inicio = 0;
+  let fin = s.length;
+  if (s.startsWith(CERCA)) {
+    inicio = 3;
+    if (s.slice(3, 7).toLowerCase() === 'json') inicio = 7;
+    while (inicio < fin && esBlanco(s.charCodeAt(inicio))) inicio++;
+  }
+  if (fin - inicio >= 3 && s.endsWith(CERCA)) {
+    fin -= 3;
+    while (fin > inicio && esBlanco(s.charCodeAt(fin - 1))) fin--;
+  }
+  return recortar(s.slice(inicio, fin));
+}
+
+/** Drops every comma that only white space separates from a closing "}" or "]", strings included. */
+function sinComasFinales(t: string): string {
+  const partes: string[] = [];
+  let desde = 0;
+  for (let i = 0; i < t.length; i++) {
+    if (t.charCodeAt(i) !== 0x2c) continue;
+    let j = i + 1;
+    while (j < t.length && esBlanco(t.charCodeAt(j))) j++;
+    const c = t[j];
+    if (c === '}' || c === ']') {
+      partes.push(t.slice(desde, i));
+      desde = j;
+      i = j - 1; // the bracket itself is kept and looked at again (it is no comma)
+    }
+  }
+  partes.push(t.slice(desde));
+  return partes.join('');
+}
+
+/**
+ * The JSON value of a reply text, by attempts in a fixed order; every step is a linear scan.
+ * An attempt whose text is the one just refused is not parsed again: the answer cannot
+ * change, and a long reply that holds no JSON would otherwise be read up to four times.
+ */
+export function extraerJSON(texto: unknown): unknown {
+  const s = recortar(typeof texto === 'string' ? texto : leerTexto(texto));
+  if (s === '') throw new Error(RESPUESTA_VACIA);
+
+  let valor = parsear(s);
+  if (valor !== undefined) return valor;
+
+  const sinCerco = sinCercas(s);
+  if (sinCerco !== s) {
+    valor = parsear(sinCerco);
+    if (valor !== undefined) return valor;
+  }
+
+  const abre = s.indexOf('{');
+  const cierra = s.lastIndexOf('}');
+  if (abre >= 0 && cierra > abre) {
+    const trozo = s.slice(abre, cierra + 1);
+    if (trozo !== s) {
+      valor = parsear(trozo);
+      if (valor !== undefined) return valor;
+    }
+    const arreglado = sinComasFinales(trozo);
+    if (arreglado !== trozo) {
+      valor = parsear(arreglado);
+      if (valor !== undefined) return valor;
+    }
+  }
+  throw new Error(SIN_JUEGO);
 }

@@ -3,6 +3,9 @@
 // the streak of consecutive days. The dialog and the header badge belong to the
 // shell. Each event reads, changes and writes the whole state; nothing here raises.
 import { almacen, escribirEntrada, esRegistro, leerEntrada, parsearJSON } from './almacen.js';
+import { diaTexto } from './calendario.js';
+
+export { diaTexto } from './calendario.js';
 
 export const LLAVE = 'zarandola-medallas';
 
@@ -79,15 +82,6 @@ function ganada(e: Estado, id: string): boolean {
   if (!Object.hasOwn(e.conseguidas, id)) return false;
   const v = e.conseguidas[id];
   return v !== undefined && v !== null && v !== '';
-}
-
-const dosCifras = (n: number): string => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD" of an instant in local time; "" for an invalid instant. */
-export function diaTexto(instante: Date | number): string {
-  const d = new Date(instante);
-  if (!Number.isFinite(d.getTime())) return '';
-  return `${d.getFullYear()}-${dosCifras(d.getMonth() + 1)}-${dosCifras(d.getDate())}`;
 }
 
 const RE_PARTE = /^(?:[0-9]{2}|[0-9]{4})$/;

@@ -3,6 +3,17 @@
 // standing for letters, stretched letters and letters split by blanks or points,
 // and blanks out a few harmless words that contain a blocked root.
 // Showing the message and refusing the creation is left to the callers.
+import {
+  esRegistro,
+  HEROE_POR_DEFECTO,
+  MAXIMO_HEROE,
+  MAXIMO_NOMBRE,
+  MAXIMO_REGLA,
+  NOMBRE_POR_DEFECTO,
+  REGLA_POR_DEFECTO,
+  texto,
+  type Juego,
+} from './esquema.js';
 
 /** The one message shown for a blocked idea. */
 export const MENSAJE =
@@ -225,4 +236,82 @@ export function ideaModerada(idea: string | null | undefined): boolean {
   const sinEspacios = base.replaceAll(' ', '');
   const colapsadaSin = colapsada.replaceAll(' ', '');
   return bloquea(base, false) || bloquea(colapsada, true) || bloquea(sinEspacios, false) || bloquea(colapsadaSin, true);
+}
+
+// ---------------------------------------------------------------------------
+// The texts of a level that a child reads: the title, the rule and the hero's name come
+// from a model or from whoever sent a code or a link, so they meet the same filter as an
+// idea. A blocked one gives way to the text a level without it would have.
+
+/** The level's texts, named by their place in the record. */
+export type CampoDeTexto = 'nombre' | 'regla' | 'heroe.nombre';
+
+interface TextoDelNivel {
+  campo: CampoDeTexto;
+  maximo: number;
+  porDefecto: string;
+  leer: (nivel: Record<string, unknown>) => unknown;
+  // Only called on a copy whose hero, if it has one, is a copy too.
+  poner: (copia: Record<string, unknown>, valor: string) => void;
+}
+
+const TEXTOS_DEL_NIVEL: readonly TextoDelNivel[] = [
+  {
+    campo: 'nombre',
+    maximo: MAXIMO_NOMBRE,
+    porDefecto: NOMBRE_POR_DEFECTO,
+    leer: (n) => n['nombre'],
+    poner: (c, v) => {
+      c['nombre'] = v;
+    },
+  },
+  {
+    campo: 'regla',
+    maximo: MAXIMO_REGLA,
+    porDefecto: REGLA_POR_DEFECTO,
+    leer: (n) => n['regla'],
+    poner: (c, v) => {
+      c['regla'] = v;
+    },
+  },
+  {
+    campo: 'heroe.nombre',
+    maximo: MAXIMO_HEROE,
+    porDefecto: HEROE_POR_DEFECTO,
+    leer: (n) => (esRegistro(n['heroe']) ? n['heroe']['nombre'] : undefined),
+    // A hero that is not an object reads as the default name, which is never blocked.
+    poner: (c, v) => {
+      const heroe = c['heroe'];
+      if (esRegistro(heroe)) heroe['nombre'] = v;
+    },
+  },
+];
+
+/**
+ * The texts of a level that the filter blocks, read as the normalizer reads them (for a
+ * level record, its texts as they are). Never fails; anything but an object has none.
+ */
+export function camposBloqueados(nivel: unknown): CampoDeTexto[] {
+  if (!esRegistro(nivel)) return [];
+  return TEXTOS_DEL_NIVEL.filter((t) => ideaModerada(texto(t.leer(nivel), t.maximo, t.porDefecto))).map((t) => t.campo);
+}
+
+/**
+ * The level itself when the filter passes its three texts, otherwise a shallow copy (the
+ * hero copied too) with each blocked text replaced by that field's default. It takes a
+ * level record or a raw description handed on before it is normalized, as the relay's
+ * replies are; what the normalizer then makes of it holds no blocked text either.
+ */
+export function nivelModerado<T>(nivel: T): T {
+  const bloqueados = camposBloqueados(nivel);
+  if (bloqueados.length === 0 || !esRegistro(nivel)) return nivel;
+  const copia: Record<string, unknown> = { ...nivel };
+  if (esRegistro(nivel['heroe'])) copia['heroe'] = { ...nivel['heroe'] };
+  for (const t of TEXTOS_DEL_NIVEL) if (bloqueados.includes(t.campo)) t.poner(copia, t.porDefecto);
+  return copia as T;
+}
+
+/** The level record itself when its texts pass the filter, else a copy with the blocked ones as the defaults. */
+export function juegoModerado(juego: Juego): Juego {
+  return nivelModerado(juego);
 }

@@ -32,7 +32,7 @@ const TEXTO_DEL_MOTIVO: Record<string, string> = {
   proveedor: 'Elige un proveedor de la lista.',
   llave: 'La llave parece incompleta (mínimo 8 caracteres).',
   caracteres:
-    'La llave tiene un carácter que no puede ir en una llave (un salto de línea, un tabulador, una letra como «ñ» o un emoji). Cópiala de nuevo desde la web del proveedor.',
+    'La llave tiene un carácter que no puede ir en una llave (un espacio, un salto de línea, un tabulador, una letra como «ñ» o un emoji). Cópiala de nuevo desde la web del proveedor.',
   modelo: 'Escribe el nombre del modelo.',
   cuota: 'No pudimos guardar en este navegador (modo privado o lleno).',
 };

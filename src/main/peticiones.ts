@@ -20,7 +20,7 @@ import {
   registroDe,
   sinBarraFinal,
 } from '../generacion.js';
-import { PROVEEDORES, type Proveedor, type IdProveedor } from '../cuentas.js';
+import { PROVEEDORES, type Proveedor, type IdProveedor } from '../proveedores.js';
 import { RAMIRO_BASE } from '../ajustes.js';
 import { estado } from './estado.js';
 

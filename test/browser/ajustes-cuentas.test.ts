@@ -122,7 +122,7 @@ test.describe('the new-account form', () => {
   });
 
   const CARACTERES =
-    'La llave tiene un carácter que no puede ir en una llave (un salto de línea, un tabulador, una letra como «ñ» o un emoji). Cópiala de nuevo desde la web del proveedor.';
+    'La llave tiene un carácter que no puede ir en una llave (un espacio, un salto de línea, un tabulador, una letra como «ñ» o un emoji). Cópiala de nuevo desde la web del proveedor.';
   const fallos: {
     caso: string;
     campos: Parameters<typeof llenar>[1];

@@ -5,7 +5,7 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
-import { construirRelay } from '../../scripts/relay.mjs';
+import { RELAY } from '../../scripts/relay.mjs';
 import { enviarJSON, iniciarArriba, NIVEL, respuestaChat, type Arriba } from '../relay/arriba';
 import { lanzar, type Hijo } from '../relay/programa';
 
@@ -42,7 +42,7 @@ interface Montaje {
 function montar(env: Record<string, string>): { actual: Montaje } {
   const m = { actual: undefined as unknown as Montaje };
   test.beforeAll(async () => {
-    const programa = await construirRelay();
+    const programa = RELAY;
     const arriba = await iniciarArriba();
     const datos = await mkdtemp(path.join(os.tmpdir(), 'relay-navegador-'));
     const relay = lanzar(programa, {

@@ -66,11 +66,11 @@ describe('guardarCuenta', () => {
     ['401 characters', 'x'.repeat(401), 'llave'],
     ['8 inside white space', `  ${'x'.repeat(8)}\u00A0\n`, null],
     ['7 inside white space', `   ${'x'.repeat(7)}   `, 'llave'],
-    // A key must travel in an HTTP header: printable ASCII only, a blank inside included.
-    ['a blank inside', 'gsk_abcd efgh', null],
+    // A key must travel in an HTTP header: printable ASCII only, and no blank inside.
+    ['a blank inside', 'gsk_abcd efgh', 'caracteres'],
     [
-      'every printable ASCII character',
-      ' !~' + String.fromCharCode(...Array.from({ length: 95 }, (_, i) => 32 + i)),
+      'every printable ASCII character but the blank',
+      String.fromCharCode(...Array.from({ length: 94 }, (_, i) => 33 + i)),
       null,
     ],
     ['a line break inside', 'gsk_abcd\nefgh', 'caracteres'],

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { MENSAJE, ideaModerada, textoNormalizado } from '../../src/moderacion.js';
+import { esJuego, normalizar, type Juego } from '../../src/esquema.js';
+import {
+  MENSAJE,
+  camposBloqueados,
+  ideaModerada,
+  juegoModerado,
+  nivelModerado,
+  textoNormalizado,
+} from '../../src/moderacion.js';
 
 // Any UTF-16 code units, lone surrogates included.
 const unidades = fc
@@ -151,6 +159,114 @@ describe('ideaModerada', () => {
       fc.property(fc.oneof(fc.string({ unit: 'grapheme', maxLength: 400 }), unidades), (t) => {
         expect(typeof ideaModerada(t)).toBe('boolean');
       }),
+    );
+  });
+});
+
+describe('the texts of a level', () => {
+  const LIMPIO = normalizar({
+    nombre: 'La pizza valiente',
+    regla: 'Salta sobre los quesos y llega a la bandera.',
+    heroe: { nombre: 'Pepperoni', color: '#FF0000' },
+  });
+  const DEFECTOS = {
+    nombre: 'Mi juego de plastilina',
+    regla: 'Recoge todas las estrellas y llega a la bandera.',
+    'heroe.nombre': 'Zarandín',
+  };
+  type Campo = keyof typeof DEFECTOS;
+
+  function con(campo: Campo, texto: string): Juego {
+    const j = structuredClone(LIMPIO);
+    if (campo === 'heroe.nombre') j.heroe.nombre = texto;
+    else j[campo] = texto;
+    return j;
+  }
+  const leer = (j: Juego, campo: Campo): string => (campo === 'heroe.nombre' ? j.heroe.nombre : j[campo]);
+
+  // Each field with texts that fit it: the hero's name holds 16 code units at most.
+  const BLOQUEADOS: [Campo, string][] = [
+    ['nombre', 'El gato que mata ratones'],
+    ['nombre', 'El gato que мата ratones'], // Cyrillic м, а, т, а
+    ['nombre', 'El juego de m a t a r'],
+    ['regla', 'Usa la pistola contra todos.'],
+    ['regla', 'Recoge las b0mb4s y llega.'],
+    ['regla', 'Salta y m.a.t.a a los malos'],
+    ['heroe.nombre', 'Matón'],
+    ['heroe.nombre', 'ｈｉｔｌｅｒ'], // full-width letters
+    ['heroe.nombre', 'p u t a'],
+  ];
+  const LIMPIOS: [Campo, string][] = [
+    ['nombre', 'Un matamoscas gigante'],
+    ['nombre', 'El material del castillo'],
+    ['regla', 'Mira el clima tan frío y salta.'],
+    ['regla', 'Un perro con un matasellos corre.'],
+    ['heroe.nombre', 'Tomate'],
+    ['heroe.nombre', 'Matamoscas'],
+  ];
+
+  it.each(BLOQUEADOS)('replaces a blocked %s %j by its default and keeps the rest', (campo, texto) => {
+    const antes = con(campo, texto);
+    const copia = structuredClone(antes);
+    const despues = juegoModerado(antes);
+    expect(camposBloqueados(antes)).toEqual([campo]);
+    expect(leer(despues, campo)).toBe(DEFECTOS[campo]);
+    // Only that text changes; the level plays as it was, and the one handed in is untouched.
+    expect(despues).toEqual(con(campo, DEFECTOS[campo]));
+    expect(esJuego(despues)).toBe(true);
+    expect(antes).toEqual(copia);
+  });
+
+  it.each(LIMPIOS)('keeps the record itself for a clean %s %j', (campo, texto) => {
+    const j = con(campo, texto);
+    expect(camposBloqueados(j)).toEqual([]);
+    expect(juegoModerado(j)).toBe(j);
+  });
+
+  it("replaces all three at once, in the record's key order", () => {
+    const j = structuredClone(LIMPIO);
+    j.nombre = 'Sangre y más sangre';
+    j.regla = 'M4T4 a todos';
+    j.heroe.nombre = 'Diablito';
+    expect(camposBloqueados(j)).toEqual(['nombre', 'regla', 'heroe.nombre']);
+    const m = juegoModerado(j);
+    expect([m.nombre, m.regla, m.heroe.nombre]).toEqual(Object.values(DEFECTOS));
+    expect(Object.keys(m)).toEqual(Object.keys(j));
+    expect(Object.keys(m.heroe)).toEqual(Object.keys(j.heroe));
+    expect({ ...m, nombre: j.nombre, regla: j.regla, heroe: j.heroe }).toEqual(j);
+  });
+
+  describe('of a raw description, before the normalizer', () => {
+    it('reads each text as the normalizer will show it', () => {
+      // The 44-unit cut leaves "matamo…": no longer the harmless word, and blocked.
+      const cortado = 'a'.repeat(36) + ' matamoscas';
+      expect(ideaModerada(cortado)).toBe(false);
+      expect(normalizar({ nombre: cortado }).nombre).toBe('a'.repeat(36) + ' matamo…');
+      expect(camposBloqueados({ nombre: cortado })).toEqual(['nombre']);
+      // A blocked word that the cut leaves out is never shown.
+      expect(camposBloqueados({ nombre: 'a'.repeat(50) + ' mata' })).toEqual([]);
+    });
+
+    it('gives a copy whose normalized level holds only the defaults', () => {
+      const bruto = { nombre: 'Guerra', regla: 7, heroe: { nombre: 'Nazi', color: '#00FF00' }, extra: [1] };
+      const m = nivelModerado(bruto);
+      expect(m).toEqual({
+        nombre: 'Mi juego de plastilina',
+        regla: 7,
+        heroe: { nombre: 'Zarandín', color: '#00FF00' },
+        extra: [1],
+      });
+      expect(bruto.heroe.nombre).toBe('Nazi');
+      const j = normalizar(m);
+      expect([j.nombre, j.heroe.nombre, j.heroe.color]).toEqual(['Mi juego de plastilina', 'Zarandín', '#00FF00']);
+    });
+
+    it.each([null, undefined, 'mata', ['mata'], 42, { heroe: 'mata' }, { nombre: 'Un gato' }])(
+      'hands %j back as it is',
+      (v) => {
+        expect(camposBloqueados(v)).toEqual([]);
+        expect(nivelModerado(v)).toBe(v);
+      },
     );
   });
 });

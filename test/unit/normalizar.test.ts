@@ -3,7 +3,8 @@
 // extraction of a JSON value from a model's reply text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { esJuego, extraerJSON, normalizar, type Juego, type Piso } from '../../src/esquema.js';
+import { esJuego, normalizar, type Juego, type Piso } from '../../src/esquema.js';
+import { extraerJSON } from '../../src/generacion.js';
 import { nivelJusto } from '../../src/equidad.js';
 import { siguienteNivel } from '../../src/aventura.js';
 import { EJEMPLO } from '../../src/demo.js';
