@@ -1,7 +1,7 @@
 // The /reportes page for the adult at the relay's computer: every reported game, newest
 // first, with its share code to play it again. Titles and rules come from children and
 // models, so every text goes in escaped.
-import { aCodigo } from '../src/compartir.js';
+import { aCodigo, aEnlace } from '../src/compartir.js';
 import type { Reporte } from './disco.js';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -26,11 +26,22 @@ function codigoDe(r: Reporte): string {
   }
 }
 
-function fila(r: Reporte): string {
+/** The report's level as a link at the relay's own address, or the empty text. */
+async function enlaceDe(r: Reporte, base: string): Promise<string> {
+  try {
+    return await aEnlace(r.juego, base);
+  } catch {
+    return '';
+  }
+}
+
+function fila(r: Reporte, enlace: string): string {
+  const jugar = enlace === '' ? '' : `<p><a href="${escaparHTML(enlace)}">▶ Jugarlo</a></p>`;
   return (
     '<li>' +
     `<p><time datetime="${escaparHTML(r.fecha)}">${escaparHTML(fechaLocal(r.fecha))}</time> · <strong>${escaparHTML(r.juego.nombre)}</strong></p>` +
     `<p>${escaparHTML(r.juego.regla)}</p>` +
+    jugar +
     `<p><label>Código para volver a jugarlo<br><textarea readonly rows="4">${escaparHTML(codigoDe(r))}</textarea></label></p>` +
     '</li>'
   );
@@ -41,15 +52,20 @@ export const ESTILO_REPORTES =
   'body{font-family:system-ui,sans-serif;max-width:52rem;margin:0 auto;padding:1rem;line-height:1.4}' +
   'li{margin-bottom:1.5rem}textarea{box-sizing:border-box;width:100%;font-family:monospace;font-size:.8rem}';
 
-export function paginaReportes(reportes: readonly Reporte[]): string {
-  const lista = reportes.length === 0 ? '<p>Todavía no hay reportes.</p>' : `<ol>${reportes.map(fila).join('')}</ol>`;
+/** The page; `base` is the app's address where a report's link opens ("http://192.168.1.20:8080/"). */
+export async function paginaReportes(reportes: readonly Reporte[], base: string): Promise<string> {
+  const enlaces = await Promise.all(reportes.map((r) => enlaceDe(r, base)));
+  const lista =
+    reportes.length === 0
+      ? '<p>Todavía no hay reportes.</p>'
+      : `<ol>${reportes.map((r, i) => fila(r, enlaces[i] ?? '')).join('')}</ol>`;
   return (
     '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<title>Reportes de Zarandola</title><link rel="stylesheet" href="/reportes.css"></head><body>' +
     '<h1>Reportes de Zarandola</h1>' +
-    '<p>Juegos que un niño marcó con 🚩, del más nuevo al más viejo. Para volver a jugar uno, copia su código y ' +
-    'pégalo en «Mis juegos», junto a «Importar».</p>' +
+    '<p>Juegos que un niño marcó con 🚩, del más nuevo al más viejo. Para volver a jugar uno, ábrelo con ' +
+    '«Jugarlo», o copia su código y pégalo en «Mis juegos», junto a «Importar».</p>' +
     lista +
     '</body></html>'
   );

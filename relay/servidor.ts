@@ -3,6 +3,7 @@
 // from the family's AI: a Host that names this machine, an Origin of this very address on
 // every POST, JSON bodies only. Every reply carries the page's own security policy.
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,8 @@ import { LIMITE_MS } from './afuera.js';
 import type { Ajustes } from './ajustes.js';
 import { leerRegistro } from './cuerpo.js';
 import { abrirCuentaDelDia, leerReportes, prepararDatos, type CuentaDelDia } from './disco.js';
-import { ESTILO_REPORTES, paginaReportes } from './pagina-reportes.js';
+import { ESTILO_REPORTES, escaparHTML, paginaReportes } from './pagina-reportes.js';
+import { origenesDeRed, type DireccionDeRed } from './red.js';
 import { RUTAS, salidaDeError, type Contexto, type Salida } from './rutas.js';
 
 export interface OpcionesRelay {
@@ -26,9 +28,11 @@ export interface OpcionesRelay {
 }
 
 export interface Relay {
-  /** "http://host:port" as it listens. */
+  /** "http://host:port" (or https) as it listens. */
   url: string;
   puerto: number;
+  /** Where the other devices open it, each with its interface; empty when it listens on this computer alone. */
+  enLaRed: DireccionDeRed[];
   /** Stops taking requests, lets those in flight finish for `graciaMs`, then cuts the rest. */
   cerrar(graciaMs?: number): Promise<void>;
 }
@@ -63,8 +67,8 @@ export function hostPermitido(host: string | undefined, maquina = os.hostname())
 }
 
 /** A POST with no Origin comes from a program, not a page; one with an Origin must be this very address. */
-export function origenPermitido(origen: string | undefined, host: string | undefined): boolean {
-  return origen === undefined || origen === `http://${host}`;
+export function origenPermitido(origen: string | undefined, host: string | undefined, esquema = 'http'): boolean {
+  return origen === undefined || origen === `${esquema}://${host}`;
 }
 
 /** The path of a request's target, or null when it does not parse. */
@@ -101,10 +105,14 @@ function enviarHTML(res: http.ServerResponse, status: number, html: string): voi
 interface Lugar {
   ctx: Contexto;
   politica: string;
+  esquema: 'http' | 'https';
+  /** The relay on this computer's own address, set once it listens ("http://127.0.0.1:8080"). */
+  propia: string;
   archivos: (req: http.IncomingMessage, res: http.ServerResponse) => void;
 }
 
-async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: string, ctx: Contexto): Promise<void> {
+async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: string, lugar: Lugar): Promise<void> {
+  const { ctx } = lugar;
   const destino = RUTAS.find((r) => r.ruta === ruta);
   if (!destino) return negar(res, 404, 'El relay no tiene esa dirección.');
   const { metodo } = destino;
@@ -114,7 +122,7 @@ async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: st
   }
   let cuerpo: Record<string, unknown> = {};
   if (metodo === 'POST') {
-    if (!origenPermitido(req.headers.origin, req.headers.host)) {
+    if (!origenPermitido(req.headers.origin, req.headers.host, lugar.esquema)) {
       return negar(res, 403, 'Solo la página de Zarandola de este computador puede pedir esto.');
     }
     const lectura = await leerRegistro(req);
@@ -141,17 +149,31 @@ async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: st
   }
 }
 
-async function reportes(req: http.IncomingMessage, res: http.ServerResponse, datos: string): Promise<void> {
+async function reportes(req: http.IncomingMessage, res: http.ServerResponse, lugar: Lugar): Promise<void> {
   // For the adult at this computer only: reports may hold what a child should not have seen.
   if (!LOCALES.has(req.socket.remoteAddress ?? '')) {
     return enviarHTML(
       res,
       403,
-      '<!doctype html><title>Zarandola</title><p>Esta página solo se abre en el computador del relay.</p>',
+      '<!doctype html><html lang="es"><meta charset="utf-8"><title>Zarandola</title>' +
+        `<p>Abre ${escaparHTML(lugar.propia)}/reportes en este computador.</p>` +
+        '<p>Los reportes solo se abren en el computador del relay.</p></html>',
     );
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') return negar(res, 405, 'Esta dirección solo acepta GET.');
-  enviarHTML(res, 200, paginaReportes(await leerReportes(datos)));
+  // A report's link opens where the relay is reached: its network address, or this computer's.
+  const base = (lugar.ctx.direccion ?? lugar.propia) + '/';
+  enviarHTML(res, 200, await paginaReportes(await leerReportes(lugar.ctx.ajustes.datos), base));
+}
+
+/**
+ * Whether a request gets its line in the terminal: by default those of /api/ and of the
+ * reports, and any request that was refused, failed or cut; with ZARANDOLA_REGISTRO=todo
+ * every file too.
+ */
+export function seRegistra(ruta: string | null, status: number | 'cortada', todo: boolean): boolean {
+  if (todo || ruta === null || status === 'cortada' || status >= 400) return true;
+  return ruta.startsWith('/api/') || ruta === '/reportes';
 }
 
 /** Every request: its line in the log, the security headers, the guards, then what answers its path. */
@@ -160,8 +182,10 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
   const inicio = performance.now();
   const ruta = rutaDe(req.url);
   res.once('close', () => {
+    const status = res.writableFinished ? res.statusCode : 'cortada';
+    if (!seRegistra(ruta, status, ctx.ajustes.registro === 'todo')) return;
     const ms = (performance.now() - inicio).toFixed(1);
-    ctx.registrar(`${req.method} ${ruta ?? '?'} ${res.writableFinished ? res.statusCode : 'cortada'} ${ms} ms`);
+    ctx.registrar(`${req.method} ${ruta ?? '?'} ${status} ${ms} ms`);
   });
   res.setHeader('Content-Security-Policy', lugar.politica);
   res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -174,8 +198,8 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
     });
   if (ruta === null) negar(res, 400, 'Esa dirección no se entiende.');
   else if (!hostPermitido(req.headers.host)) negar(res, 403, 'Este relay solo responde a su propia dirección.');
-  else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta, ctx));
-  else if (ruta === '/reportes') void listo(reportes(req, res, ctx.ajustes.datos));
+  else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta, lugar));
+  else if (ruta === '/reportes') void listo(reportes(req, res, lugar));
   else if (ruta === '/reportes.css') {
     res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' });
     res.end(ESTILO_REPORTES);
@@ -183,7 +207,7 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
   else lugar.archivos(req, res);
 }
 
-function escuchar(servidor: http.Server, puerto: number, host: string): Promise<void> {
+function escuchar(servidor: http.Server | https.Server, puerto: number, host: string): Promise<void> {
   return new Promise<void>((listo, fallar) => {
     servidor.once('error', fallar);
     servidor.listen(puerto, host, () => {
@@ -194,7 +218,7 @@ function escuchar(servidor: http.Server, puerto: number, host: string): Promise<
 }
 
 /** Stops taking requests, lets those in flight finish for `graciaMs`, cuts the rest, and waits for the count on disk. */
-function cierre(servidor: http.Server, cuenta: CuentaDelDia): (graciaMs?: number) => Promise<void> {
+function cierre(servidor: http.Server | https.Server, cuenta: CuentaDelDia): (graciaMs?: number) => Promise<void> {
   let cerrando: Promise<void> | null = null;
   return (graciaMs = 5000) => {
     cerrando ??= (async () => {
@@ -215,16 +239,26 @@ function cierre(servidor: http.Server, cuenta: CuentaDelDia): (graciaMs?: number
 }
 
 export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
-  const { ajustes } = op;
+  // A time limit given to the relay itself (as tests do) holds for its own AI too.
+  const ajustes =
+    op.limiteMs !== undefined && op.ajustes.ia
+      ? { ...op.ajustes, ia: { ...op.ajustes.ia, esperaMs: op.limiteMs } }
+      : op.ajustes;
   const politica = await politicaDeLaPagina(op.carpeta);
   await prepararDatos(ajustes.datos);
   const cuenta = await abrirCuentaDelDia(ajustes.datos, ajustes.cuotaDiaria);
   const registrar = op.registrar ?? ((linea: string) => console.log(linea));
-  const ctx: Contexto = { ajustes, cuenta, limiteMs: op.limiteMs ?? LIMITE_MS, registrar };
-  const lugar: Lugar = { ctx, politica, archivos: archivosDist(op.carpeta) };
-  const servidor = http.createServer((req, res) => atender(lugar, req, res));
+  const ctx: Contexto = { ajustes, cuenta, limiteMs: op.limiteMs ?? LIMITE_MS, registrar, direccion: null };
+  const esquema = ajustes.tls ? 'https' : 'http';
+  const lugar: Lugar = { ctx, politica, esquema, propia: '', archivos: archivosDist(op.carpeta) };
+  const manejar = (req: http.IncomingMessage, res: http.ServerResponse) => atender(lugar, req, res);
+  // With a certificate, https on the same port: every device then gets a secure page.
+  const servidor = ajustes.tls ? https.createServer({ ...ajustes.tls }, manejar) : http.createServer(manejar);
   await escuchar(servidor, ajustes.puerto, ajustes.host);
   const { port } = servidor.address() as net.AddressInfo;
   const anfitrion = net.isIPv6(ajustes.host) ? `[${ajustes.host}]` : ajustes.host;
-  return { url: `http://${anfitrion}:${port}`, puerto: port, cerrar: cierre(servidor, cuenta) };
+  const enLaRed = origenesDeRed(esquema, ajustes.host, port);
+  ctx.direccion = enLaRed[0]?.direccion ?? null;
+  lugar.propia = `${esquema}://${net.isIPv6(ajustes.host) && ajustes.host !== '::' ? '[::1]' : '127.0.0.1'}:${port}`;
+  return { url: `${esquema}://${anfitrion}:${port}`, puerto: port, enLaRed, cerrar: cierre(servidor, cuenta) };
 }

@@ -2,6 +2,7 @@
 // that lets a creation in flight finish, and reports that survive a SIGKILL mid-run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { construirRelay } from '../../scripts/relay.mjs';
@@ -50,7 +51,9 @@ describe('the program', () => {
   it('says where, with which AI and to whom, with no key; on SIGTERM it lets a creation finish and exits 0', async () => {
     const datos = await carpetaTemporal();
     let soltar: () => void = () => {};
-    arriba.responder((_ll, res) => {
+    arriba.responder((ll, res) => {
+      // the start-up check asks for the model list, and finds the model there
+      if (ll.ruta.endsWith('/models')) return enviarJSON(res, { data: [{ id: 'llama-3.3-70b-versatile' }] });
       soltar = () => enviarJSON(res, respuestaChat(NIVEL));
     });
     const hijo = lanzar(
@@ -62,13 +65,28 @@ describe('the program', () => {
       }),
     );
     const base = await hijo.base;
-    await expect.poll(() => hijo.salida.length).toBeGreaterThanOrEqual(3);
-    expect(hijo.salida.slice(0, 3)).toEqual([
-      expect.stringMatching(/^Zarandola en http:\/\/\d+\.\d+\.\d+\.\d+:\d+$/),
-      'IA propia: Groq (llama-3.3-70b-versatile), hasta 30 juegos al día.',
+    await expect.poll(() => hijo.salida.some((l) => l.startsWith('Todo dispositivo'))).toBe(true);
+    const red = os.networkInterfaces();
+    const direcciones = Object.entries(red).flatMap(([nombre, lista]) =>
+      (lista ?? []).filter((i) => i.family === 'IPv4' && !i.internal).map((i) => ({ nombre, ip: i.address })),
+    );
+    const puerto = new URL(base).port;
+    // every network address of this computer, each with its interface, then this computer's own
+    for (const { nombre, ip } of direcciones) {
+      expect(hijo.salida).toContain(`  http://${ip}:${puerto}  (${nombre})`);
+    }
+    expect(hijo.salida[0]).toMatch(/^Zarandola en http:\/\/\d+\.\d+\.\d+\.\d+:\d+$/);
+    expect(hijo.salida).toContain(
+      `En este computador: http://127.0.0.1:${puerto} · los reportes: http://127.0.0.1:${puerto}/reportes`,
+    );
+    expect(hijo.salida).toContain(
+      'IA propia: Groq (llama-3.3-70b-versatile), con espera de hasta 45 s y hasta 30 juegos al día.',
+    );
+    expect(hijo.salida).toContain(
       'Todo dispositivo de la red puede crear con esta IA, hasta 30 juegos al día entre todos.',
-    ]);
+    );
 
+    await expect.poll(() => arriba.llamadas.some((l) => l.ruta.endsWith('/models'))).toBe(true);
     arriba.llamadas.length = 0;
     const creacion = postJSON(base, '/api/juego', { idea: 'Un gato en la Luna' });
     await expect.poll(() => arriba.llamadas.length).toBe(1);
