@@ -1,7 +1,7 @@
 // The relay as the program `npm start` runs: its start-up lines, a clean end on SIGTERM
 // that lets a creation in flight finish, and reports that survive a SIGKILL mid-run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -108,6 +108,42 @@ describe('the program', () => {
       creaciones: 1,
     });
     for (const linea of hijo.salida) expect(linea).not.toContain(LLAVE_PROPIA);
+  });
+
+  it('reads zarandola.env beside package.json, where the environment wins, and warns at start of an unknown model but keeps running', async () => {
+    const archivo = path.join(banco, 'zarandola.env');
+    await writeFile(
+      archivo,
+      `# la IA de la casa\nZARANDOLA_IA_URL=${arriba.url}/local/v1\nZARANDOLA_IA_MODELO=desde-el-archivo\n`,
+    );
+    arriba.responder((ll, res) =>
+      ll.ruta.endsWith('/models')
+        ? enviarJSON(res, { data: [{ id: 'llama3' }] })
+        : enviarJSON(res, respuestaChat(NIVEL)),
+    );
+    try {
+      const hijo = lanzar({
+        PORT: '0',
+        ZARANDOLA_DATOS: await carpetaTemporal(),
+        ZARANDOLA_IA_MODELO: 'qwen-del-entorno',
+      });
+      const base = await hijo.base;
+      await expect
+        .poll(() => hijo.salida.find((l) => l.startsWith('Aviso:')))
+        .toBe(
+          'Aviso: la IA propia (qwen-del-entorno) no tiene el modelo «qwen-del-entorno» (tiene: llama3): revisa ZARANDOLA_IA_MODELO.',
+        );
+      expect(hijo.salida).toContain(`Ajustes también de ${archivo} (las variables de entorno mandan).`);
+      expect(await (await fetch(base + '/api/estado')).json()).toEqual({
+        ia: true,
+        ia_nombre: 'qwen-del-entorno',
+        espera: 180,
+      });
+      hijo.proceso.kill('SIGTERM');
+      expect(await hijo.fin).toBe(0);
+    } finally {
+      await rm(archivo, { force: true });
+    }
   });
 
   it('a SIGKILL mid-run loses no acknowledged report and leaves no half-written one', async () => {
