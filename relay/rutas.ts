@@ -18,7 +18,7 @@ import {
   sinBarraFinal,
   type ErrorConMotivo,
 } from '../src/generacion.js';
-import { ideaModerada, MENSAJE } from '../src/moderacion.js';
+import { camposBloqueados, ideaModerada, MENSAJE, nivelModerado } from '../src/moderacion.js';
 import { esErrorAfuera, pedirAfuera, type Contestacion, type Fallo, type Pedido } from './afuera.js';
 import type { Ajustes, IAPropia } from './ajustes.js';
 import { guardarReporte, type CuentaDelDia } from './disco.js';
@@ -135,6 +135,18 @@ async function afuera(quien: string, pedido: Pedido): Promise<Contestacion> {
 }
 
 /**
+ * A model's level with a blocked title, rule or hero's name given the default in its place,
+ * as the page does: a device with an older page gets clean texts too. The log names the
+ * fields, never their text.
+ */
+function nivelLimpio(juego: unknown, quien: string, ctx: Contexto): unknown {
+  const campos = camposBloqueados(juego);
+  if (campos.length === 0) return juego;
+  ctx.registrar(`El filtro cambió un texto del juego de ${quien}: ${campos.join(', ')}.`);
+  return nivelModerado(juego);
+}
+
+/**
  * One request to a chat-completions interface, as the page makes it directly: the answer
  * of a 2xx, or the provider's refusal as an error with a reason.
  */
@@ -159,7 +171,7 @@ async function pedirChat(
 /** A game from a chat-completions interface. */
 async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
   const r = await pedirChat(ia, cuerpoChat(ia.modelo, idea), senal, ctx);
-  const juego = juegoDelProveedor(registroDe(r.texto), ia.nombre);
+  const juego = nivelLimpio(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre, ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
 }
 
@@ -173,7 +185,8 @@ async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, c
     limiteMs: ctx.limiteMs,
   });
   if (!r.ok) throw errorDeRamiro(r.status);
-  return { status: 200, cuerpo: { ok: true, juego: juegoDeRamiro(registroDe(r.texto)), fuente: FUENTE_RAMIRO } };
+  const juego = nivelLimpio(juegoDeRamiro(registroDe(r.texto)), 'Ramiro', ctx);
+  return { status: 200, cuerpo: { ok: true, juego, fuente: FUENTE_RAMIRO } };
 }
 
 /** What the child reads when the house's AI refuses its own key or model: the offline generator is the way on. */

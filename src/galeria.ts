@@ -14,6 +14,7 @@ import {
   quitarEntrada,
   type Resultado,
 } from './almacen.js';
+import { juegoModerado } from './moderacion.js';
 import type { Lienzo } from './motor.js';
 
 /** The thumbnail draws on the same kind of surface as the engine. */
@@ -68,20 +69,21 @@ function leerLista(s: Storage | null): Item[] | null {
   return texto === undefined ? null : parsear(texto);
 }
 
+// A game kept before its texts were checked is shown and played with the defaults in place
+// of a blocked text; what is stored stays as it was.
 export function listar(): Vista[] {
   const items = leerLista(almacen()) ?? [];
-  return items.map((i) => ({
-    id: i.id,
-    fecha: i.fecha,
-    nombre: textoSeguro(i.juego.nombre, 44),
-    regla: textoSeguro(i.juego.regla, 120),
-  }));
+  return items.map((i) => {
+    const juego = juegoModerado(i.juego);
+    return { id: i.id, fecha: i.fecha, nombre: textoSeguro(juego.nombre, 44), regla: textoSeguro(juego.regla, 120) };
+  });
 }
 
 export function obtener(id: string): Juego | null {
   if (typeof id !== 'string' || id === '') return null;
   const items = leerLista(almacen()) ?? [];
-  return items.find((i) => i.id === id)?.juego ?? null;
+  const juego = items.find((i) => i.id === id)?.juego;
+  return juego ? juegoModerado(juego) : null;
 }
 
 export function contar(): number {
@@ -97,15 +99,17 @@ function compacto(juego: unknown): string | null {
   }
 }
 
-export function guardar(juego: Juego): Resultado {
-  if (!nivelValido(juego)) return fallo('invalido');
+/** A new game is kept with the defaults in place of any blocked text. */
+export function guardar(nuevoJuego: Juego): Resultado {
+  if (!nivelValido(nuevoJuego)) return fallo('invalido');
+  const juego = juegoModerado(nuevoJuego);
   const texto = compacto(juego);
   if (texto === null) return fallo('invalido');
   const s = almacen();
   const items = leerLista(s);
   if (!s || !items) return fallo('sin_almacen');
-  // Same fields, same order, same values: the same level.
-  if (items.some((i) => compacto(i.juego) === texto)) return fallo('repetido');
+  // Same fields, same order, same values, as they are shown: the same level.
+  if (items.some((i) => compacto(juegoModerado(i.juego)) === texto)) return fallo('repetido');
   const nuevo: Item = { id: nuevoId(), fecha: new Date().toISOString(), juego };
   items.unshift(nuevo);
   // A full gallery never refuses a new game: the oldest one goes.

@@ -4,6 +4,7 @@
 // opens the overlay) reaches those files through the callbacks wired at start-up.
 import { normalizar, textoVisible, type Juego } from '../esquema.js';
 import { EJEMPLO } from '../demo.js';
+import { juegoModerado } from '../moderacion.js';
 import type { OpcionesMotor } from '../motor.js';
 import { estado } from './estado.js';
 import { aLaVista, aviso, elemento, mostrar } from './pantallas.js';
@@ -60,8 +61,13 @@ export function oirArranques(oyente: (juego: Juego) => void): void {
   alArrancado = oyente;
 }
 
-/** Starts a level on the game screen; a failure goes to the caller, who says what it means. */
-export function arrancar(juego: Juego, fuente: string): void {
+/**
+ * Starts a level on the game screen; a failure goes to the caller, who says what it means.
+ * Whatever its source, a blocked title, rule or hero's name gives way to its default here,
+ * before anything shows, reads aloud, shares or reports the level.
+ */
+export function arrancar(nivel: Juego, fuente: string): void {
+  const juego = juegoModerado(nivel);
   // Whatever starts a level takes over from a creation still waiting: its late reply
   // must not replace this game, nor its failure throw the child out of it.
   avisos.alEmpezar();
@@ -78,7 +84,10 @@ export function arrancar(juego: Juego, fuente: string): void {
   // The engine is made before the game screen shows: a level it cannot take leaves the
   // child where they were, with the caller's notice, not on a dead game screen.
   const lienzo = elemento<HTMLCanvasElement>('lienzo');
+  const hud = elemento<HTMLCanvasElement>('lienzo-hud');
+  seguirLienzo(lienzo, hud);
   const motor = piezas().crearMotor(juego, lienzo, {
+    hud,
     silenciado: estado.silenciado,
     alTerminar: avisos.alTerminar,
     alFallar: alFallarMotor,
@@ -93,6 +102,38 @@ export function arrancar(juego: Juego, fuente: string): void {
   estado.motor = motor;
   motor.iniciar();
   alArrancado(juego);
+}
+
+let seguido: HTMLCanvasElement | null = null;
+
+/**
+ * Keeps the HUD's surface on the drawing's box in every layout (under the title, between
+ * the touch wings, full screen): whenever the drawing or its frame changes size.
+ */
+function seguirLienzo(lienzo: HTMLCanvasElement, hud: HTMLCanvasElement): void {
+  if (seguido === hud) return;
+  seguido = hud;
+  const caja = hud.parentElement;
+  const colocar = (): void => {
+    if (!caja) return;
+    const a = lienzo.getBoundingClientRect();
+    const b = caja.getBoundingClientRect();
+    const s = hud.style;
+    s.left = `${a.left - b.left - caja.clientLeft}px`;
+    s.top = `${a.top - b.top - caja.clientTop}px`;
+    s.width = `${a.width}px`;
+    s.height = `${a.height}px`;
+    // Rules for the drawing's own canvas (a grid cell, centring margins) are not for it.
+    s.margin = '0';
+    s.gridArea = 'auto';
+    s.aspectRatio = 'auto';
+  };
+  colocar();
+  if (typeof ResizeObserver === 'function') {
+    const observador = new ResizeObserver(colocar);
+    observador.observe(lienzo);
+    if (caja) observador.observe(caja);
+  }
 }
 
 export const MENSAJE_TRABADO = '¡Ups! El juego se trabó y tuvimos que pararlo. Prueba otra vez o crea otro juego.';

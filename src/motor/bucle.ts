@@ -4,9 +4,12 @@
 // `reiniciar`, `estado`, `silenciar`, `estaSilenciado`). The loop runs on the
 // platform's frame callback: each frame adds its time to the simulation, then
 // redraws the whole scene, what stands still copied from layers painted once.
+// Each frame's work is timed, and a device too slow for its screen's density gets
+// fewer device pixels until it has room again.
 // Creating an engine starts neither the loop nor any sound.
 import type { Juego } from '../esquema.js';
-import { crearVista, dibujarCuadro, type Lienzo, type OpcionesVista } from './dibujo.js';
+import { crearVista, densidadPantalla, dibujarCuadro, type Lienzo, type OpcionesVista } from './dibujo.js';
+import { crearRitmo, medirCuadro, topeActual } from './ritmo.js';
 import {
   avanzar,
   crearPartida,
@@ -29,6 +32,8 @@ export interface OpcionesMotor extends Avisos, OpcionesVista {
   silenciado?: unknown;
   /** Called with the error when a frame of the loop throws; the loop has stopped by then. */
   alFallar?: ((error: unknown) => void) | null;
+  /** The clock the loop times each frame's work by, in ms (the page's own unless told). */
+  reloj?: (() => number) | null;
 }
 
 export interface Motor {
@@ -52,6 +57,8 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
   const sonido = crearSonido(String(juego.nombre ?? ''), Boolean(op.silenciado));
   const partida = crearPartida(juego, op, { sonar: sonido.sonar });
   const vista = crearVista(juego, lienzo, op);
+  const ritmo = crearRitmo(vista.tope);
+  const reloj = typeof op.reloj === 'function' ? op.reloj : () => performance.now();
   let ultimo = 0; // the previous frame's timestamp, ms; 0 means none yet
   let pedido: number | null = null;
   let corriendo = false;
@@ -67,8 +74,15 @@ export function crearMotor(juego: Juego, lienzo: Lienzo | null | undefined, opci
     const dt = Math.min(LIMITE_CUADRO, Math.max(0, (t - ultimo) / 1000));
     ultimo = t;
     try {
+      const antes = reloj();
       tick(dt);
       dibujar();
+      const despues = reloj();
+      // A slow device gets fewer device pixels from the next frame on; that frame
+      // sizes the canvas and draws it whole at once, so nothing flashes.
+      if (vista.ligera && medirCuadro(ritmo, despues - antes, despues, densidadPantalla())) {
+        vista.tope = topeActual(ritmo);
+      }
     } catch (e) {
       // A frame that throws would throw again on every frame after it, behind a still
       // picture: the loop stops, and the shell is told so it can offer a way out.

@@ -103,10 +103,49 @@ interface Capas {
 
 /** How the drawing keeps its still layers; tests and the benchmark can switch them off. */
 export interface OpcionesVista {
-  /** False draws every part of every frame on the canvas itself. */
+  /**
+   * False draws every part of every frame on the canvas itself, at the screen's full
+   * density, with no copied images: the plain drawing the faster one is measured against.
+   */
   capas?: boolean;
   /** Called each time the still layers are painted. */
   alPintarCapas?: (() => void) | null;
+  /** The most device pixels per CSS pixel the backing store gets (2 unless told). */
+  topeDensidad?: number;
+  /**
+   * A transparent surface laid over the canvas for the HUD, drawn at the screen's full
+   * density so that its text stays sharp however few pixels the game gets; painted
+   * again only when what it shows changes. Without it the HUD goes on the canvas.
+   */
+  hud?: Lienzo | null;
+}
+
+/** The backing store never gets more than this many device pixels per CSS pixel. */
+export const TOPE_DENSIDAD = 2;
+
+/**
+ * A shape painted once per density into small images and copied where it goes, one
+ * image per fraction of a device pixel of where it falls: a copy lands on whole pixels,
+ * so nothing is resampled and its edges come out as the shape drawn there would.
+ */
+interface Sprite {
+  /** The shape's box round its anchor, in logical units: left, top, right, bottom. */
+  readonly caja: readonly [number, number, number, number];
+  /** Phases per device pixel across, and down (1 for a shape that never moves up or down). */
+  readonly fasesX: number;
+  readonly fasesY: number;
+  /** By phase: `fy * fasesX + fx`, in steps of a device pixel over the phases. */
+  readonly imagenes: CanvasImageSource[];
+}
+
+/** Glows and clouds at one density. */
+interface Sprites {
+  /** Device pixels per logical unit, down and across (they differ only by rounding). */
+  escala: number;
+  escalaX: number;
+  brillo: Sprite;
+  /** One per cloud, in the order of `nubes`. */
+  nubes: Sprite[];
 }
 
 interface Nube {
@@ -164,8 +203,27 @@ export interface Vista {
   /** Undefined: not made yet; null: switched off, or the platform has no offscreen surface. */
   capas: Capas | null | undefined;
   readonly alPintarCapas: (() => void) | null;
+  /** False: the plain drawing, at full density and without copied images. */
+  readonly ligera: boolean;
+  /** The most device pixels per CSS pixel the backing store gets now; the frame loop lowers it on a slow device. */
+  tope: number;
+  /** Undefined: not made yet; null: the platform has no offscreen surface. */
+  sprites: Sprites | null | undefined;
   /** The HUD's texts, made again only when the figure they show changes. */
   readonly textos: TextosHUD;
+  /** The HUD's own surface, when it has one. */
+  readonly hud: CapaHUD | null;
+}
+
+interface CapaHUD {
+  readonly lienzo: Lienzo;
+  /** Undefined: not asked for yet; null: the surface has none, and the HUD goes on the canvas. */
+  contexto: Contexto | null | undefined;
+  /** What it shows now: lives, stars, tenths of a second, the message; -1 for nothing yet. */
+  vidas: number;
+  estrellas: number;
+  decimas: number;
+  mensaje: string;
 }
 
 interface TextosHUD {
@@ -264,7 +322,14 @@ export function crearVista(juego: Juego, lienzo: Lienzo | null | undefined, opci
     altoPaisaje: altoDePaisaje(juego.mundo.pisos),
     capas: opciones.capas === false ? null : undefined,
     alPintarCapas: typeof opciones.alPintarCapas === 'function' ? opciones.alPintarCapas : null,
+    ligera: opciones.capas !== false,
+    tope: topeDe(opciones.topeDensidad),
+    sprites: opciones.capas === false ? null : undefined,
     textos: { estrellas: -1, contador: '', decimas: -1, reloj: '', mensaje: '', anchoMensaje: 0 },
+    hud:
+      opciones.capas !== false && opciones.hud && typeof opciones.hud.getContext === 'function'
+        ? { lienzo: opciones.hud, contexto: undefined, vidas: -1, estrellas: -1, decimas: -1, mensaje: '' }
+        : null,
   };
 }
 
@@ -280,14 +345,24 @@ function pincel(v: Vista): Contexto | null {
   return v.contexto ?? null;
 }
 
-function densidadPantalla(): number {
+function topeDe(t: unknown): number {
+  return typeof t === 'number' && Number.isFinite(t) && t >= 1 ? t : TOPE_DENSIDAD;
+}
+
+/** The screen's device pixels per CSS pixel. */
+export function densidadPantalla(): number {
   const d = (globalThis as { devicePixelRatio?: unknown }).devicePixelRatio;
   return typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : 1;
 }
 
-/** The backing store follows the screen's density; drawing stays in 960×540 units. */
-function ajustarDensidad(lienzo: Lienzo | null | undefined, c: Contexto): void {
-  const d = densidadPantalla();
+/**
+ * The backing store follows the screen's density up to the view's cap (beyond two
+ * device pixels per CSS pixel a moving picture looks no different, and costs more
+ * than twice as much); drawing stays in 960×540 units. The canvas keeps its CSS
+ * size, so a new density changes neither the layout nor where anything is seen.
+ */
+function ajustarDensidad(v: Vista, lienzo: Lienzo | null | undefined, c: Contexto): void {
+  const d = v.ligera ? Math.min(densidadPantalla(), v.tope) : densidadPantalla();
   const w = Math.round(ANCHO * d);
   const h = Math.round(ALTO * d);
   if (lienzo && lienzo.width !== w) lienzo.width = w;
@@ -299,23 +374,80 @@ function ajustarDensidad(lienzo: Lienzo | null | undefined, c: Contexto): void {
 export function dibujarCuadro(v: Vista, p: Partida): void {
   const c = pincel(v);
   if (!c) return;
-  ajustarDensidad(v.lienzo, c);
+  ajustarDensidad(v, v.lienzo, c);
   c.globalAlpha = 1;
   const lienzo = v.lienzo as Lienzo; // a context came from it
   const capas = capasListas(v, p.juego.mundo.pisos, lienzo.width, lienzo.height);
+  const sprites = capas ? spritesListos(v, lienzo.width / ANCHO, lienzo.height / ALTO) : null;
   if (capas) {
-    dibujarConCapas(c, v, capas, p.tiempo);
+    dibujarConCapas(c, v, capas, sprites, p.tiempo);
   } else {
     c.clearRect(0, 0, ANCHO, ALTO);
     dibujarFondo(c, v, p.tiempo);
     dibujarPisos(c, p.juego.mundo.pisos, v.paleta);
   }
   dibujarMeta(c, p.juego.mundo.meta, p.estado.portal, p.tiempo);
-  dibujarEstrellas(c, v, p.estrellas, p.tiempo);
+  dibujarEstrellas(c, v, sprites, p.estrellas, p.tiempo);
   dibujarEnemigos(c, p.enemigos, v.enemigos);
   dibujarHeroe(c, p.heroe, p.estado.invulnerable, v.paleta);
   dibujarParticulas(c, p.particulas);
-  dibujarHUD(c, v.textos, p.estado);
+  const hud = v.hud && pincelHUD(v.hud);
+  if (hud && v.hud) dibujarCapaHUD(hud, v.hud, v.textos, p.estado);
+  else dibujarHUD(c, v.textos, p.estado);
+}
+
+function pincelHUD(h: CapaHUD): Contexto | null {
+  if (h.contexto === undefined) {
+    try {
+      h.contexto = h.lienzo.getContext('2d');
+    } catch {
+      h.contexto = null;
+    }
+  }
+  return h.contexto ?? null;
+}
+
+// Where the HUD draws, in logical units with room for smoothing: lives, the star
+// counter, the widest banner, the clock. Only these are cleared before it is painted again.
+const ZONAS_HUD = [
+  [14, 14, 140, 40],
+  [766, 12, 178, 46],
+  [166, 70, 628, 52],
+  [834, 490, 112, 38],
+] as const;
+
+/** The HUD on its own surface at the screen's density, painted only when what it shows has changed. */
+function dibujarCapaHUD(c: Contexto, h: CapaHUD, textos: TextosHUD, estado: EstadoJuego): void {
+  const d = densidadPantalla();
+  const w = Math.round(ANCHO * d);
+  const alto = Math.round(ALTO * d);
+  const { lienzo } = h;
+  let nuevo = false;
+  if (lienzo.width !== w || lienzo.height !== alto) {
+    lienzo.width = w;
+    lienzo.height = alto;
+    nuevo = true;
+  }
+  const decimas = redondearDecimas(estado.tiempo);
+  if (
+    !nuevo &&
+    h.vidas === estado.vidas &&
+    h.estrellas === estado.estrellas &&
+    h.decimas === decimas &&
+    h.mensaje === estado.mensaje
+  ) {
+    return;
+  }
+  h.vidas = estado.vidas;
+  h.estrellas = estado.estrellas;
+  h.decimas = decimas;
+  h.mensaje = estado.mensaje;
+  c.setTransform(w / ANCHO, 0, 0, alto / ALTO, 0, 0);
+  for (let k = 0; k < ZONAS_HUD.length; k++) {
+    const [x, y, ancho, altoZona] = ZONAS_HUD[k] as (typeof ZONAS_HUD)[number];
+    c.clearRect(x, y, ancho, altoZona);
+  }
+  dibujarHUD(c, textos, estado);
 }
 
 // ---------------------------------------------------------------- still layers
@@ -427,7 +559,7 @@ function soltarImagenes(capas: Capas): void {
  * the whole canvas, the night stars and the clouds go over it, and the front one
  * goes over them where a cloud can be.
  */
-function dibujarConCapas(c: Contexto, v: Vista, capas: Capas, tiempo: number): void {
+function dibujarConCapas(c: Contexto, v: Vista, capas: Capas, sprites: Sprites | null, tiempo: number): void {
   const { ancho, techo, banda } = capas;
   // Copied pixel for pixel, without the scale of the logical units.
   c.setTransform(1, 0, 0, 1, 0, 0);
@@ -437,12 +569,168 @@ function dibujarConCapas(c: Contexto, v: Vista, capas: Capas, tiempo: number): v
   c.setTransform(ancho / ANCHO, 0, 0, capas.alto / ALTO, 0, 0);
   c.fillStyle = BLANCO;
   if (v.paleta.noche) dibujarCieloNocturno(c, tiempo);
-  dibujarNubes(c, v.nubes, tiempo);
+  if (sprites) copiarNubes(c, v.nubes, sprites, tiempo);
+  else dibujarNubes(c, v.nubes, tiempo);
   if (banda > techo) {
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.drawImage(capas.imagenFrente, 0, techo, ancho, banda - techo, 0, techo, ancho, banda - techo);
     c.setTransform(ancho / ANCHO, 0, 0, capas.alto / ALTO, 0, 0);
   }
+}
+
+// ---------------------------------------------------------------- sprites
+
+// Empty device pixels round each image, so that its antialiased rim is whole.
+const BORDE_SPRITE = 2;
+// Phases of a copy per device pixel. A cloud's edge is sharp and pale on a sky that
+// may be dark, so it needs finer steps than the soft glow.
+const FASES_BRILLO = 4;
+const FASES_NUBE = 8;
+
+/** A cloud's box round its centre, in logical units: left, top, right, bottom. */
+function cajaNube(n: Nube): [number, number, number, number] {
+  return [-1.55 * n.r, -n.r, 1.65 * n.r, Math.max(n.r, 6 + 0.75 * n.r, 8 + 0.65 * n.r)];
+}
+
+/**
+ * The images of a shape that fits `caja` (logical units round its anchor) at `escala`
+ * device pixels each; `pintar` draws it with the anchor at (0, 0). `fasesY` is 1 for a
+ * shape that never moves up or down, painted at the fraction of `yFija` it stands at.
+ */
+function crearSprite(
+  escala: number,
+  caja: readonly [number, number, number, number],
+  fasesX: number,
+  fasesY: number,
+  yFija: number,
+  pintar: (c: Contexto) => void,
+): Sprite | null {
+  const [izq, arriba, der, abajo] = caja;
+  const w = Math.ceil((der - izq) * escala) + 2 * BORDE_SPRITE + 1;
+  const h = Math.ceil((abajo - arriba) * escala) + 2 * BORDE_SPRITE + 1;
+  const imagenes: CanvasImageSource[] = [];
+  for (let fy = 0; fy < fasesY; fy++) {
+    for (let fx = 0; fx < fasesX; fx++) {
+      const s = nuevaSuperficie(w, h);
+      const c = s && pincelDe(s);
+      if (!s || !c) return null;
+      const y0 = fasesY === 1 ? fraccion(yFija * escala) : fy / fasesY;
+      // The anchor lands where a copy at whole pixel (0, 0) puts the box's corner, plus the phase.
+      c.setTransform(
+        escala,
+        0,
+        0,
+        escala,
+        BORDE_SPRITE + fx / fasesX - Math.floor(izq * escala),
+        BORDE_SPRITE + y0 - Math.floor(arriba * escala),
+      );
+      pintar(c);
+      imagenes.push(imagenFija(s));
+    }
+  }
+  return { caja, fasesX, fasesY, imagenes };
+}
+
+function fraccion(x: number): number {
+  return x - Math.floor(x);
+}
+
+/**
+ * Copies the shape anchored at (x, y) in logical units; the context's transform is the
+ * frame's scale, and is the same again afterwards.
+ */
+function copiarSprite(c: Contexto, sprite: Sprite, sprites: Sprites, x: number, y: number): void {
+  const { escala, escalaX } = sprites;
+  const { caja, fasesX, fasesY } = sprite;
+  const dx = x * escala;
+  const dy = y * escala;
+  let ix = Math.floor(dx);
+  let iy = Math.floor(dy);
+  let fx = Math.round((dx - ix) * fasesX);
+  if (fx === fasesX) {
+    fx = 0;
+    ix += 1;
+  }
+  let fy = 0;
+  if (fasesY > 1) {
+    fy = Math.round((dy - iy) * fasesY);
+    if (fy === fasesY) {
+      fy = 0;
+      iy += 1;
+    }
+  }
+  const imagen = sprite.imagenes[fy * fasesX + fx] as CanvasImageSource;
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.drawImage(
+    imagen,
+    ix + Math.floor(caja[0] * escala) - BORDE_SPRITE,
+    iy + Math.floor(caja[1] * escala) - BORDE_SPRITE,
+  );
+  c.setTransform(escalaX, 0, 0, escala, 0, 0);
+}
+
+const CAJA_BRILLO = [-RADIO_BRILLO, -RADIO_BRILLO, RADIO_BRILLO, RADIO_BRILLO] as const;
+
+/** The sprites at this density, painted again when it changes; null when the platform cannot make them. */
+function spritesListos(v: Vista, escalaX: number, escala: number): Sprites | null {
+  if (v.sprites === null) return null;
+  if (v.sprites !== undefined && v.sprites.escala === escala && v.sprites.escalaX === escalaX) return v.sprites;
+  if (v.sprites) soltarSprites(v.sprites);
+  v.sprites = null;
+  try {
+    const brillo = crearSprite(escala, CAJA_BRILLO, FASES_BRILLO, FASES_BRILLO, 0, (c) => {
+      c.fillStyle = brilloDe(c, v);
+      c.fillRect(-RADIO_BRILLO, -RADIO_BRILLO, 2 * RADIO_BRILLO, 2 * RADIO_BRILLO);
+    });
+    if (!brillo) return null;
+    const nubes: Sprite[] = [];
+    for (let k = 0; k < v.nubes.length; k++) {
+      const n = v.nubes[k] as Nube;
+      const nube = crearSprite(escala, cajaNube(n), FASES_NUBE, 1, n.y, (c) => {
+        c.globalAlpha = Math.round(n.a * 100) / 100;
+        c.fillStyle = BLANCO;
+        trazarNube(c, 0, { ...n, y: 0 });
+        c.fill();
+      });
+      if (!nube) return null;
+      nubes.push(nube);
+    }
+    v.sprites = { escala, escalaX, brillo, nubes };
+  } catch {
+    // No room for more surfaces: glows and clouds are drawn as shapes.
+  }
+  return v.sprites;
+}
+
+function soltarSprites(s: Sprites): void {
+  for (const sprite of [s.brillo, ...s.nubes]) {
+    for (const imagen of sprite.imagenes) {
+      if (typeof ImageBitmap === 'function' && imagen instanceof ImageBitmap) imagen.close();
+    }
+  }
+}
+
+/**
+ * The clouds as copies of their images, drifting like the drawn ones. A cloud across
+ * a side of the picture is drawn as its shape: the platform smooths a shape cut by the
+ * surface's edge another way, and a copy would differ there.
+ */
+function copiarNubes(c: Contexto, nubes: readonly Nube[], sprites: Sprites, tiempo: number): void {
+  for (let k = 0; k < nubes.length; k++) {
+    const n = nubes[k] as Nube;
+    const x = ((n.x + tiempo * n.v) % 1120) - 80;
+    if (x - 1.55 * n.r - 1 < 0 || x + 1.65 * n.r + 1 > ANCHO) {
+      c.globalAlpha = Math.round(n.a * 100) / 100;
+      c.fillStyle = BLANCO;
+      trazarNube(c, x, n);
+      c.fill();
+    } else {
+      // Each image holds its cloud's own opacity.
+      c.globalAlpha = 1;
+      copiarSprite(c, sprites.nubes[k] as Sprite, sprites, x, n.y);
+    }
+  }
+  c.globalAlpha = 1;
 }
 
 // ---------------------------------------------------------------- background
@@ -484,18 +772,22 @@ function dibujarSol(c: Contexto): void {
 
 /** Each cloud drifts right and comes back in from the left; the opacity is set back to 1. */
 function dibujarNubes(c: Contexto, nubes: readonly Nube[], tiempo: number): void {
-  // Three discs filled as one shape, so the overlaps are not darker.
   for (let k = 0; k < nubes.length; k++) {
     const n = nubes[k] as Nube;
     const x = ((n.x + tiempo * n.v) % 1120) - 80;
     c.globalAlpha = Math.round(n.a * 100) / 100;
-    c.beginPath();
-    trazarCirculo(c, x, n.y, n.r);
-    trazarCirculo(c, x + 0.9 * n.r, n.y + 6, 0.75 * n.r);
-    trazarCirculo(c, x - 0.9 * n.r, n.y + 8, 0.65 * n.r);
+    trazarNube(c, x, n);
     c.fill();
   }
   c.globalAlpha = 1;
+}
+
+/** A new path of the cloud's three discs, its centre at `x`; filled as one shape, the overlaps are not darker. */
+function trazarNube(c: Contexto, x: number, n: Nube): void {
+  c.beginPath();
+  trazarCirculo(c, x, n.y, n.r);
+  trazarCirculo(c, x + 0.9 * n.r, n.y + 6, 0.75 * n.r);
+  trazarCirculo(c, x - 0.9 * n.r, n.y + 8, 0.65 * n.r);
 }
 
 function dibujarColinasYSuelo(c: Contexto, paleta: Paleta): void {
@@ -579,7 +871,13 @@ function brilloDe(c: Contexto, v: Vista): CanvasGradient {
 }
 
 /** The stars not yet taken, bobbing and turning: glows, then yellow bodies, then white sparks. */
-function dibujarEstrellas(c: Contexto, v: Vista, estrellas: readonly CopiaEstrella[], tiempo: number): void {
+function dibujarEstrellas(
+  c: Contexto,
+  v: Vista,
+  sprites: Sprites | null,
+  estrellas: readonly CopiaEstrella[],
+  tiempo: number,
+): void {
   const { yEstrellas } = v;
   let alguna = false;
   for (let i = 0; i < estrellas.length; i++) {
@@ -590,9 +888,17 @@ function dibujarEstrellas(c: Contexto, v: Vista, estrellas: readonly CopiaEstrel
   if (!alguna) return;
   const rot = 0.8 * tiempo;
 
+  if (sprites) {
+    // The glow under each star, one copy of its image.
+    for (let i = 0; i < estrellas.length; i++) {
+      const e = estrellas[i] as CopiaEstrella;
+      if (e.tomada) continue;
+      copiarSprite(c, sprites.brillo, sprites, e.x, yEstrellas[i] as number);
+    }
+  }
   // The glow under each star, moved there so that one gradient serves them all.
-  c.fillStyle = brilloDe(c, v);
-  for (let i = 0; i < estrellas.length; i++) {
+  if (!sprites) c.fillStyle = brilloDe(c, v);
+  for (let i = 0; i < estrellas.length && !sprites; i++) {
     const e = estrellas[i] as CopiaEstrella;
     if (e.tomada) continue;
     const y = yEstrellas[i] as number;

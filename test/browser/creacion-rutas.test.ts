@@ -708,7 +708,10 @@ test.describe('the relay vanishing on the last route', () => {
     await expect(page.locator('#aviso')).toBeHidden();
     expect(await contarGuardados(page)).toBe(1);
     const { actual, esperado } = await nivelesDeLaCreacion(page, null, 'quiero matar a todos los dragones');
-    expect(actual).toEqual(esperado);
+    // The title the generator takes from the unfiltered idea is blocked: the default stands in its place.
+    expect((esperado as { nombre: string }).nombre).toMatch(/matar/);
+    expect(actual).toEqual({ ...(esperado as object), nombre: 'Mi juego de plastilina' });
+    await expect(page.locator('#titulo-juego')).toHaveText('Mi juego de plastilina');
     expect(await esperaTerminada(page)).toBe(true);
     await page.evaluate(async () => (await import('/main.js' as string)).mostrar('idea'));
     await expect(page.locator('#motor-actual')).toHaveText(SIN_SERVIDOR);

@@ -139,6 +139,38 @@ describe('a relay without AI of its own', () => {
     expect(arriba.llamadas).toHaveLength(0);
   });
 
+  it.each([
+    ['/api/generar', CUENTA],
+    ['/api/juego', { clave_ramiro: LLAVE_RAMIRO }],
+  ] as const)(
+    "%s: a model's blocked title and hero's name come back as the defaults, and the log says which, not what",
+    async (ruta, extra) => {
+      const nivel = {
+        ...JSON.parse(NIVEL),
+        nombre: 'El gato que m a t a ratones',
+        regla: 'Salta con cuidado y llega a la bandera.',
+        heroe: { ...JSON.parse(NIVEL).heroe, nombre: 'Ｈｉｔｌｅｒ' },
+      };
+      const texto = JSON.stringify(nivel);
+      arriba.responder((ll, res) =>
+        ll.ruta.endsWith('/v1/chat') ? enviarJSON(res, { respuesta: texto }) : enviarJSON(res, respuestaChat(texto)),
+      );
+      const res = await postJSON(r.actual.url, ruta, { idea: IDEA, ...extra });
+      expect(res.cuerpo['ok']).toBe(true);
+      const juego = normalizar(res.cuerpo['juego']);
+      expect([juego.nombre, juego.regla, juego.heroe.nombre]).toEqual([
+        'Mi juego de plastilina',
+        'Salta con cuidado y llega a la bandera.',
+        'Zarandín',
+      ]);
+      const todo = JSON.stringify(res.cuerpo) + r.actual.lineas.join('\n');
+      expect(todo).not.toMatch(/m a t a|Ｈｉｔｌｅｒ/);
+      expect(r.actual.lineas.filter((l) => l.includes('filtro'))).toEqual([
+        expect.stringMatching(/nombre, heroe\.nombre/),
+      ]);
+    },
+  );
+
   describe("Ramiro, with the child's sign-in key", () => {
     it("creates with Ramiro's chat request", async () => {
       const res = await postJSON(r.actual.url, '/api/juego', { idea: IDEA, clave_ramiro: LLAVE_RAMIRO });

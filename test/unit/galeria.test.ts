@@ -250,6 +250,31 @@ describe('obtener and borrar', () => {
   });
 });
 
+describe('texts that the filter blocks', () => {
+  const MALO = nivel('El gato que m4t4 ratones', {
+    heroe: { nombre: 'Matón', color: '#FF5FA2', velocidad: 5, salto: 12 },
+  });
+  const LIMPIO = nivel('Mi juego de plastilina');
+
+  it('a game kept before the check is listed and played with the defaults; its stored record stays', () => {
+    s.setItem(galeria.LLAVE, JSON.stringify([{ id: 'a1', fecha: '2026-01-02T03:04:05.000Z', juego: MALO }]));
+    const antes = s.getItem(galeria.LLAVE);
+    expect(galeria.listar().map((v) => v.nombre)).toEqual(['Mi juego de plastilina']);
+    const jugado = galeria.obtener('a1');
+    expect([jugado?.nombre, jugado?.heroe.nombre]).toEqual(['Mi juego de plastilina', 'Zarandín']);
+    expect(jugado).toEqual(LIMPIO);
+    expect(s.getItem(galeria.LLAVE)).toBe(antes);
+    // The same game as it is shown is the same game: it is not kept twice.
+    expect(galeria.guardar(LIMPIO)).toEqual({ ok: false, motivo: 'repetido' });
+  });
+
+  it('a new game is kept with the defaults in place of its blocked texts', () => {
+    expect(galeria.guardar(MALO).ok).toBe(true);
+    expect(guardado()).toEqual([expect.objectContaining({ juego: LIMPIO })]);
+    expect(s.getItem(galeria.LLAVE)).not.toMatch(/m4t4|Matón/);
+  });
+});
+
 describe('fechaTexto', () => {
   // 10 March 2026, 12:00 local time, whatever the machine's zone.
   beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) }));
