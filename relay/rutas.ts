@@ -45,7 +45,8 @@ const LLAVE_MAXIMA = 400;
 
 const MENSAJE_SIN_IA =
   'Este computador no tiene IA propia para crear juegos. Pide a un adulto que conecte una cuenta en ⚙ Ajustes, o juega el ejemplo.';
-const MENSAJE_CUOTA = 'Hoy ya se hicieron muchos juegos con la IA de esta casa. Puedes crear sin conexión, o volver mañana.';
+const MENSAJE_CUOTA =
+  'Hoy ya se hicieron muchos juegos con la IA de esta casa. Puedes crear sin conexión, o volver mañana.';
 
 /** A request the relay refuses before anything goes out: a 4xx with a Spanish text. */
 const MARCA_MALA = 'PeticionMala';
