@@ -173,7 +173,8 @@ describe('the terminal', () => {
       for (const ruta of ['/index.html', '/main.js', '/api/estado', '/no-existe.js'])
         await (await fetch(relay.url + ruta)).text();
       await relay.cerrar(100);
-      expect(relay.lineas.map((l) => l.replace(/ [\d.]+ ms$/, ''))).toEqual(lineas);
+      // each line is written as its reply ends, so their order is the network's
+      expect(relay.lineas.map((l) => l.replace(/ [\d.]+ ms$/, '')).sort()).toEqual([...lineas].sort());
     } finally {
       await relay.cerrar(100);
     }

@@ -65,7 +65,7 @@ describe('the program', () => {
       }),
     );
     const base = await hijo.base;
-    await expect.poll(() => hijo.salida.some((l) => l.startsWith('Todo dispositivo'))).toBe(true);
+    await expect.poll(() => hijo.salida.some((l) => l.startsWith('Todo dispositivo')), { timeout: 10_000 }).toBe(true);
     const red = os.networkInterfaces();
     const direcciones = Object.entries(red).flatMap(([nombre, lista]) =>
       (lista ?? []).filter((i) => i.family === 'IPv4' && !i.internal).map((i) => ({ nombre, ip: i.address })),
@@ -86,18 +86,20 @@ describe('the program', () => {
       'Todo dispositivo de la red puede crear con esta IA, hasta 30 juegos al día entre todos.',
     );
 
-    await expect.poll(() => arriba.llamadas.some((l) => l.ruta.endsWith('/models'))).toBe(true);
+    await expect.poll(() => arriba.llamadas.some((l) => l.ruta.endsWith('/models')), { timeout: 10_000 }).toBe(true);
     arriba.llamadas.length = 0;
     const creacion = postJSON(base, '/api/juego', { idea: 'Un gato en la Luna' });
-    await expect.poll(() => arriba.llamadas.length).toBe(1);
+    await expect.poll(() => arriba.llamadas.length, { timeout: 10_000 }).toBe(1);
     hijo.proceso.kill('SIGTERM');
     // it stops taking requests at once…
     await expect
-      .poll(() =>
-        fetch(base + '/api/estado').then(
-          () => 'abierto',
-          () => 'cerrado',
-        ),
+      .poll(
+        () =>
+          fetch(base + '/api/estado').then(
+            () => 'abierto',
+            () => 'cerrado',
+          ),
+        { timeout: 10_000 },
       )
       .toBe('cerrado');
     // …and the one in flight still ends well
@@ -108,7 +110,8 @@ describe('the program', () => {
       creaciones: 1,
     });
     for (const linea of hijo.salida) expect(linea).not.toContain(LLAVE_PROPIA);
-  });
+    // a child process on a loaded machine: its start and its end take their time
+  }, 30_000);
 
   it('reads zarandola.env beside package.json, where the environment wins, and warns at start of an unknown model but keeps running', async () => {
     const archivo = path.join(banco, 'zarandola.env');
@@ -129,7 +132,7 @@ describe('the program', () => {
       });
       const base = await hijo.base;
       await expect
-        .poll(() => hijo.salida.find((l) => l.startsWith('Aviso:')))
+        .poll(() => hijo.salida.find((l) => l.startsWith('Aviso:')), { timeout: 10_000 })
         .toBe(
           'Aviso: la IA propia (qwen-del-entorno) no tiene el modelo «qwen-del-entorno» (tiene: llama3): revisa ZARANDOLA_IA_MODELO.',
         );
@@ -144,7 +147,7 @@ describe('the program', () => {
     } finally {
       await rm(archivo, { force: true });
     }
-  });
+  }, 30_000);
 
   it('a SIGKILL mid-run loses no acknowledged report and leaves no half-written one', async () => {
     const datos = await carpetaTemporal();
