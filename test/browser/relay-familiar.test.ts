@@ -53,6 +53,9 @@ function montar(env: Record<string, string>): { actual: Montaje } {
       ...env,
     });
     m.actual = { arriba, relay, url: await relay.base };
+    // A relay with its own AI asks it for its model list at start: that request is not a test's.
+    if (env['ZARANDOLA_IA_PROVEEDOR'])
+      await expect.poll(() => arriba.llamadas.length, { timeout: 15_000 }).toBeGreaterThan(0);
   });
   test.beforeEach(() => {
     m.actual.arriba.llamadas.length = 0;

@@ -4,7 +4,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { test, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { construirRelay } from '../../scripts/relay.mjs';
 import { iniciarArriba, manejoBueno, type Arriba } from '../relay/arriba';
 import { lanzar, type Hijo } from '../relay/programa';
@@ -33,16 +33,22 @@ export function montar(env: (arriba: Arriba) => Record<string, string>): { actua
     const programa = await construirRelay();
     const arriba = await iniciarArriba();
     const datos = await mkdtemp(path.join(os.tmpdir(), 'relay-casa-'));
+    const propio = env(arriba);
     const relay = lanzar(programa, {
       PORT: '0',
       ZARANDOLA_DATOS: datos,
       RAMIRO_BASE: `${arriba.url}/ramiro`,
       ZARANDOLA_URL_GROQ: `${arriba.url}/groq/openai/v1`,
-      ...env(arriba),
+      ...propio,
     });
     const url = await relay.base;
     const primera = /^Zarandola en (\S+)$/.exec(relay.salida[0] ?? '')?.[1] ?? url;
     m.actual = { arriba, relay, url, enLaRed: primera };
+    // A relay with its own AI asks it for its model list at start: that request is not a test's.
+    const conIA = !!propio['ZARANDOLA_IA_PROVEEDOR'] || (propio['ZARANDOLA_IA_URL'] ?? '').startsWith(arriba.url);
+    if (conIA) {
+      await expect.poll(() => arriba.llamadas.some((l) => l.ruta.endsWith('/models')), { timeout: 15_000 }).toBe(true);
+    }
   });
   test.beforeEach(() => {
     m.actual.arriba.llamadas.length = 0;
