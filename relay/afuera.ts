@@ -39,6 +39,8 @@ export interface Pedido {
   metodo: 'GET' | 'POST';
   /** The key for the Authorization header, or empty for none. */
   llave: string;
+  /** Headers of the request beside Accept, Content-Type and Authorization. */
+  cabeceras?: Readonly<Record<string, string>>;
   cuerpo?: unknown;
   /** Aborted when the child's device goes away. */
   senal: AbortSignal;
@@ -51,7 +53,8 @@ const AGENTES = {
   'https:': new https.Agent({ keepAlive: true }),
 } as const;
 
-// A kept connection that the other side closed just as it was reused: the request never reached it.
+// A kept connection that the other side closed just as it was reused, before any byte of
+// the request went into it: the request never reached anyone, so it may go again.
 const CONEXION_VIEJA = 'ConexionVieja';
 
 /**
@@ -73,7 +76,7 @@ function intento(p: Pedido): Promise<Contestacion> {
     if (p.senal.aborted) return rechazar(p.senal.reason);
     const url = new URL(p.url);
     const cuerpo = p.cuerpo === undefined ? undefined : Buffer.from(JSON.stringify(p.cuerpo), 'utf8');
-    const cabeceras: Record<string, string | number> = { Accept: 'application/json' };
+    const cabeceras: Record<string, string | number> = { ...p.cabeceras, Accept: 'application/json' };
     if (cuerpo) {
       cabeceras['Content-Type'] = 'application/json';
       cabeceras['Content-Length'] = cuerpo.length;
@@ -82,6 +85,8 @@ function intento(p: Pedido): Promise<Contestacion> {
     const modulo = url.protocol === 'https:' ? https : http;
     let terminado = false;
     let respondio = false;
+    // What the connection had carried before this request: more, once the error comes, means some of it went out.
+    let escritoAntes = -1;
     const terminar = (error: unknown, contestacion?: Contestacion) => {
       if (terminado) return;
       terminado = true;
@@ -116,8 +121,13 @@ function intento(p: Pedido): Promise<Contestacion> {
     const alCancelar = () => terminar(p.senal.reason);
     p.senal.addEventListener('abort', alCancelar, { once: true });
     const reloj = setTimeout(() => terminar(errorAfuera('tarde')), p.limiteMs ?? LIMITE_MS);
+    pedido.once('socket', (s) => {
+      escritoAntes = s.bytesWritten;
+    });
     pedido.on('error', (e: NodeJS.ErrnoException) => {
-      if (pedido.reusedSocket && e.code === 'ECONNRESET' && !respondio) {
+      // A POST the other side may have read is never repeated: a creation would reach the provider twice.
+      const nadaEscrito = escritoAntes >= 0 && pedido.socket !== null && pedido.socket.bytesWritten === escritoAntes;
+      if (pedido.reusedSocket && e.code === 'ECONNRESET' && !respondio && nadaEscrito) {
         const vieja = new Error(CONEXION_VIEJA);
         vieja.name = CONEXION_VIEJA;
         terminar(vieja);

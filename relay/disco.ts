@@ -8,7 +8,10 @@ import path from 'node:path';
 import { esJuego, type Juego } from '../src/esquema.js';
 import { diaTexto } from '../src/calendario.js';
 
-const TEMPORAL = '.tmp';
+// A half-write is named after the file it will replace, then this mark, the process and a
+// random tail: ".json.zarandola-4242-0a1b2c3d.tmp". Nothing else in the folder is the relay's.
+const MARCA_TEMPORAL = 'zarandola';
+const ES_TEMPORAL = new RegExp(`\\.json\\.${MARCA_TEMPORAL}-\\d+-[0-9a-f]{8}\\.tmp$`);
 const CARPETA_REPORTES = 'reportes';
 const ARCHIVO_CUENTA = 'cuenta-del-dia.json';
 
@@ -23,7 +26,7 @@ async function sincronizarCarpeta(carpeta: string): Promise<void> {
 
 /** Writes a file so that it is either all there or not changed at all, and survives a power cut. */
 export async function escribirAtomico(ruta: string, texto: string): Promise<void> {
-  const temporal = `${ruta}.${process.pid}.${randomBytes(4).toString('hex')}${TEMPORAL}`;
+  const temporal = `${ruta}.${MARCA_TEMPORAL}-${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
   const archivo = await open(temporal, 'wx', 0o600);
   try {
     await archivo.writeFile(texto, 'utf8');
@@ -41,18 +44,66 @@ export async function escribirAtomico(ruta: string, texto: string): Promise<void
   await sincronizarCarpeta(path.dirname(ruta));
 }
 
-/** Leftovers of a write that a kill cut short: never renamed, so never acknowledged. */
+/** The relay's own leftovers of a write that a kill cut short: never renamed, so never acknowledged. */
 async function quitarTemporales(carpeta: string): Promise<void> {
   for (const nombre of await readdir(carpeta)) {
-    if (nombre.endsWith(TEMPORAL)) await rm(path.join(carpeta, nombre), { force: true });
+    if (ES_TEMPORAL.test(nombre)) await rm(path.join(carpeta, nombre), { force: true });
   }
 }
 
-/** The data folder and its reports folder, created when missing and cleared of half writes. */
+const MARCA_DATOS = 'ErrorDeDatos';
+
+/** A failure of the data folder, whose message names its setting and its cause. */
+function errorDeDatos(causa: string): Error {
+  const e = new Error(causa);
+  e.name = MARCA_DATOS;
+  return e;
+}
+
+export function esErrorDeDatos(e: unknown): e is Error {
+  return e instanceof Error && e.name === MARCA_DATOS;
+}
+
+const CAUSAS: Readonly<Record<string, string>> = {
+  EACCES: 'este usuario no puede escribir en esa carpeta',
+  EPERM: 'este usuario no puede escribir en esa carpeta',
+  EROFS: 'esa carpeta está en un disco de solo lectura',
+  ENOSPC: 'el disco está lleno',
+  EDQUOT: 'el disco está lleno para este usuario',
+  ENOTDIR: 'esa ruta no es una carpeta',
+  EEXIST: 'esa ruta no es una carpeta',
+  ENOENT: 'esa carpeta ya no existe',
+  EIO: 'el disco falló al escribir',
+};
+
+/**
+ * What went wrong with the data folder, as a line for the log or the start: the setting's
+ * name and the cause in words, never the path (a value is never echoed back). Null for a
+ * failure that is not of the disk.
+ */
+export function causaDeDatos(e: unknown): string | null {
+  const codigo = (e as NodeJS.ErrnoException | null)?.code;
+  if (typeof codigo !== 'string') return null;
+  return `ZARANDOLA_DATOS: ${CAUSAS[codigo] ?? `el disco falló (${codigo})`}.`;
+}
+
+/**
+ * The data folder and its reports folder, created when missing, proved writable and
+ * cleared of the relay's half writes. A folder it cannot use fails with an error of the data folder.
+ */
 export async function prepararDatos(datos: string): Promise<void> {
-  await mkdir(path.join(datos, CARPETA_REPORTES), { recursive: true, mode: 0o700 });
-  await quitarTemporales(datos);
-  await quitarTemporales(path.join(datos, CARPETA_REPORTES));
+  try {
+    await mkdir(path.join(datos, CARPETA_REPORTES), { recursive: true, mode: 0o700 });
+    for (const carpeta of [datos, path.join(datos, CARPETA_REPORTES)]) {
+      const prueba = `${path.join(carpeta, 'prueba.json')}.${MARCA_TEMPORAL}-${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+      await (await open(prueba, 'wx', 0o600)).close();
+      await rm(prueba, { force: true });
+      await quitarTemporales(carpeta);
+    }
+  } catch (e) {
+    const causa = causaDeDatos(e);
+    throw causa ? errorDeDatos(causa) : e;
+  }
 }
 
 export interface CuentaDelDia {
@@ -121,13 +172,18 @@ export interface Reporte {
   juego: Juego;
 }
 
-/** Keeps one report; resolves only once it is safely on disk. */
+/** Keeps one report; resolves only once it is safely on disk. A failure of the disk is an error of the data folder. */
 export async function guardarReporte(datos: string, juego: Juego, momento = new Date()): Promise<void> {
   const fecha = momento.toISOString();
   // Named by time, so the folder's order is the reports' order; the random tail keeps two of one millisecond apart.
   const nombre = `${fecha.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
   const reporte: Reporte = { fecha, juego };
-  await escribirAtomico(path.join(datos, CARPETA_REPORTES, nombre), JSON.stringify(reporte));
+  try {
+    await escribirAtomico(path.join(datos, CARPETA_REPORTES, nombre), JSON.stringify(reporte));
+  } catch (e) {
+    const causa = causaDeDatos(e);
+    throw causa ? errorDeDatos(causa) : e;
+  }
 }
 
 /** Every readable report, newest first; a file that does not read as one is left out. */

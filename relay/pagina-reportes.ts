@@ -1,7 +1,9 @@
 // The /reportes page for the adult at the relay's computer: every reported game, newest
 // first, with its share code to play it again. Titles and rules come from children and
-// models, so every text goes in escaped.
+// models, so every text goes in escaped, without direction controls ("\u202Egnp.exe" would
+// read "exe.png") and isolated, so a right-to-left title still reads right.
 import { aCodigo, aEnlace } from '../src/compartir.js';
+import { textoVisible } from '../src/esquema.js';
 import type { Reporte } from './disco.js';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -16,6 +18,11 @@ function fechaLocal(iso: string): string {
   if (Number.isNaN(d.getTime())) return iso;
   const dos = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+}
+
+/** A title or rule as the page shows it: no direction controls, escaped. */
+function visible(texto: string): string {
+  return escaparHTML(textoVisible(texto));
 }
 
 function codigoDe(r: Reporte): string {
@@ -39,8 +46,8 @@ function fila(r: Reporte, enlace: string): string {
   const jugar = enlace === '' ? '' : `<p><a href="${escaparHTML(enlace)}">▶ Jugarlo</a></p>`;
   return (
     '<li>' +
-    `<p><time datetime="${escaparHTML(r.fecha)}">${escaparHTML(fechaLocal(r.fecha))}</time> · <strong>${escaparHTML(r.juego.nombre)}</strong></p>` +
-    `<p>${escaparHTML(r.juego.regla)}</p>` +
+    `<p><time datetime="${escaparHTML(r.fecha)}">${escaparHTML(fechaLocal(r.fecha))}</time> · <strong><bdi>${visible(r.juego.nombre)}</bdi></strong></p>` +
+    `<p dir="auto">${visible(r.juego.regla)}</p>` +
     jugar +
     `<p><label>Código para volver a jugarlo<br><textarea readonly rows="4">${escaparHTML(codigoDe(r))}</textarea></label></p>` +
     '</li>'

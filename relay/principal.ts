@@ -3,11 +3,15 @@
 // on Ctrl-C or SIGTERM.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DIST } from '../scripts/servidor-dist.mjs';
+import { fileURLToPath } from 'node:url';
 import { leerAjustes, leerArchivoDeAjustes, type Ajustes } from './ajustes.js';
 import { revisarIAPropia } from './chequeo.js';
+import { esErrorDeDatos } from './disco.js';
 import { esLocal } from './red.js';
 import { iniciarRelay, type Relay } from './servidor.js';
+
+/** The built app beside the bundle's folder (.relay/relay.mjs serves dist/). */
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 // Beside package.json (dist/ is there too): settings for systems where `NAME=value npm start` does not work.
 const ARCHIVO_DE_AJUSTES = path.join(path.dirname(DIST), 'zarandola.env');
@@ -47,6 +51,7 @@ function lineaDeIA(ajustes: Ajustes): string {
 }
 
 function porQueNoEscucha(e: unknown, ajustes: Ajustes): string {
+  if (esErrorDeDatos(e)) return e.message;
   const codigo = (e as { code?: unknown }).code;
   if (codigo === 'EADDRINUSE') return `PORT: el puerto ${ajustes.puerto} ya está en uso.`;
   if (codigo === 'EACCES') return `PORT: este usuario no puede usar el puerto ${ajustes.puerto}.`;
@@ -58,6 +63,9 @@ function porQueNoEscucha(e: unknown, ajustes: Ajustes): string {
 }
 
 async function principal(): Promise<void> {
+  // Log lines are best effort: a launcher that closed its pipe (npm start | head) must not
+  // stop the relay with creations in flight.
+  for (const salida of [process.stdout, process.stderr]) salida.on('error', () => {});
   const { env, conArchivo } = entorno();
   const lectura = leerAjustes(env);
   if (!lectura.ok) {

@@ -21,7 +21,7 @@ import {
 import { camposBloqueados, ideaModerada, MENSAJE, nivelModerado } from '../src/moderacion.js';
 import { esErrorAfuera, pedirAfuera, type Contestacion, type Fallo, type Pedido } from './afuera.js';
 import type { Ajustes, IAPropia } from './ajustes.js';
-import { guardarReporte, type CuentaDelDia } from './disco.js';
+import { causaDeDatos, guardarReporte, type CuentaDelDia } from './disco.js';
 
 export interface Salida {
   status: number;
@@ -169,10 +169,35 @@ async function pedirChat(
   return r;
 }
 
+// A level nests four deep ({"mundo":{"pisos":[[…]]}}); far deeper is no level, and could
+// overflow the writer of the answer.
+const PROFUNDIDAD_MAXIMA = 32;
+
+/** Whether a parsed JSON value nests no deeper than `maximo` lists and objects (counted without recursion). */
+function acotado(valor: unknown, maximo: number): boolean {
+  const pendientes: [unknown, number][] = [[valor, 1]];
+  for (let p = pendientes.pop(); p !== undefined; p = pendientes.pop()) {
+    const [v, hondo] = p;
+    if (v === null || typeof v !== 'object') continue;
+    if (hondo > maximo) return false;
+    for (const hijo of Object.values(v)) pendientes.push([hijo, hondo + 1]);
+  }
+  return true;
+}
+
+/** What a model gave as the level, sent on only as a JSON object of a level's depth. */
+function juegoEnviable(juego: unknown, quien: string): Record<string, unknown> {
+  if (!esRegistro(juego) || !acotado(juego, PROFUNDIDAD_MAXIMA)) {
+    throw errorCon(quien + ' no devolvió un juego en el formato esperado.', 'formato');
+  }
+  return juego;
+}
+
 /** A game from a chat-completions interface. */
 async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
   const r = await pedirChat(ia, cuerpoChat(ia.modelo, idea), senal, ctx);
-  const juego = nivelLimpio(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre, ctx);
+  const enviable = juegoEnviable(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre);
+  const juego = nivelLimpio(enviable, ia.nombre, ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
 }
 
@@ -186,7 +211,7 @@ async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, c
     limiteMs: ctx.limiteMs,
   });
   if (!r.ok) throw errorDeRamiro(r.status);
-  const juego = nivelLimpio(juegoDeRamiro(registroDe(r.texto)), 'Ramiro', ctx);
+  const juego = nivelLimpio(juegoEnviable(juegoDeRamiro(registroDe(r.texto)), 'Ramiro'), 'Ramiro', ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: FUENTE_RAMIRO } };
 }
 
@@ -217,7 +242,9 @@ export function causaDeFallo(e: ErrorConMotivo, ia: IAPropia): string | null {
 async function crearConIAPropia(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
   const contada = ctx.cuenta.tomar();
   if (contada === false) throw errorCon(MENSAJE_CUOTA, 'limite');
-  const guardada = contada.catch(() => ctx.registrar('No pudimos guardar la cuenta de juegos de hoy.'));
+  const guardada = contada.catch((e: unknown) =>
+    ctx.registrar(`No pudimos guardar la cuenta de juegos de hoy. ${causaDeDatos(e) ?? ''}`.trim()),
+  );
   try {
     return await crearConChat(ia, idea, senal, ctx);
   } catch (e) {
@@ -285,6 +312,8 @@ const sesionRamiro: Endpoint = async (cuerpo, senal, ctx) => {
     url: sinBarraFinal(ctx.ajustes.ramiroBase) + '/api/zarandola/sesion',
     metodo: 'POST',
     llave: '',
+    // as the page's own sign-in sends it
+    cabeceras: { 'x-velmira-web': '1' },
     cuerpo: { email, password },
     senal,
     limiteMs: ctx.limiteMs,

@@ -7,14 +7,15 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { archivosDist } from '../scripts/servidor-dist.mjs';
 import { LIMITE_MS } from './afuera.js';
 import type { Ajustes } from './ajustes.js';
+import { archivos } from './archivos.js';
 import { leerRegistro } from './cuerpo.js';
-import { abrirCuentaDelDia, leerReportes, prepararDatos, type CuentaDelDia } from './disco.js';
+import { abrirCuentaDelDia, esErrorDeDatos, leerReportes, prepararDatos, type CuentaDelDia } from './disco.js';
 import { ESTILO_REPORTES, escaparHTML, paginaReportes } from './pagina-reportes.js';
-import { origenesDeRed, type DireccionDeRed } from './red.js';
+import { esLocal, origenesDeRed, type DireccionDeRed } from './red.js';
 import { RUTAS, salidaDeError, type Contexto, type Salida } from './rutas.js';
 
 export interface OpcionesRelay {
@@ -49,21 +50,36 @@ export async function politicaDeLaPagina(carpeta: string): Promise<string> {
   return politica.replace(/;?\s*$/, '') + "; frame-ancestors 'none'";
 }
 
-/** A Host header that names an IP address, localhost or this machine: never a name a stranger's DNS can point here. */
-export function hostPermitido(host: string | undefined, maquina = os.hostname()): boolean {
-  if (!host) return false;
+/** The parts of a Host header: its name (lower case, no final dot), or null when it is not a plain host[:port]. */
+function nombreDelHost(host: string | undefined): string | null {
+  if (!host) return null;
   let url: URL;
   try {
     url = new URL(`http://${host}`);
   } catch {
-    return false;
+    return null;
   }
-  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return false;
-  const nombre = url.hostname.toLowerCase().replace(/\.$/, '');
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return null;
+  return url.hostname.toLowerCase().replace(/\.$/, '');
+}
+
+/**
+ * A Host header that names an IP address, localhost or this machine: never a name a
+ * stranger's DNS can point here. "mi-pc.local", how the other devices of the house find
+ * it on the local network, only for a relay that listens beyond this computer.
+ */
+export function hostPermitido(host: string | undefined, maquina = os.hostname(), enLaRed = false): boolean {
+  const nombre = nombreDelHost(host);
+  if (nombre === null) return false;
   if (nombre.startsWith('[') || net.isIPv4(nombre)) return true;
-  // "mi-pc.local" is how the other devices of the house find it by name on the local network.
   const propio = maquina.toLowerCase();
-  return nombre === 'localhost' || nombre === propio || nombre === `${propio}.local`;
+  return nombre === 'localhost' || nombre === propio || (enLaRed && nombre === `${propio}.local`);
+}
+
+/** A Host that only this computer can mean: no device of the network answers for these names. */
+export function hostDeEsteComputador(host: string | undefined): boolean {
+  const nombre = nombreDelHost(host);
+  return nombre === 'localhost' || nombre === '127.0.0.1' || nombre === '[::1]';
 }
 
 /** A POST with no Origin comes from a program, not a page; one with an Origin must be this very address. */
@@ -108,7 +124,9 @@ interface Lugar {
   esquema: 'http' | 'https';
   /** The relay on this computer's own address, set once it listens ("http://127.0.0.1:8080"). */
   propia: string;
-  archivos: (req: http.IncomingMessage, res: http.ServerResponse) => void;
+  archivos: ReturnType<typeof archivos>;
+  /** Whether it listens beyond this computer. */
+  enLaRed: boolean;
 }
 
 async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: string, lugar: Lugar): Promise<void> {
@@ -151,7 +169,8 @@ async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: st
 
 async function reportes(req: http.IncomingMessage, res: http.ServerResponse, lugar: Lugar): Promise<void> {
   // For the adult at this computer only: reports may hold what a child should not have seen.
-  if (!LOCALES.has(req.socket.remoteAddress ?? '')) {
+  // A name of this computer that a device of the network could answer for is not enough.
+  if (!LOCALES.has(req.socket.remoteAddress ?? '') || !hostDeEsteComputador(req.headers.host)) {
     return enviarHTML(
       res,
       403,
@@ -192,19 +211,77 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
   res.setHeader('Referrer-Policy', 'no-referrer');
   const listo = (p: Promise<void>) =>
     p.catch((e: unknown) => {
-      ctx.registrar(`Falla interna en ${ruta}: ${e instanceof Error ? e.name : typeof e}`);
+      // the data folder's failures name their setting and cause; others only their kind, never a body or a key
+      const porque = esErrorDeDatos(e) ? e.message : e instanceof Error ? e.name : typeof e;
+      ctx.registrar(`Falla interna en ${ruta}: ${porque}`);
       if (!res.headersSent) negar(res, 500, 'Algo falló en el relay. Prueba otra vez.');
       else res.destroy();
     });
   if (ruta === null) negar(res, 400, 'Esa dirección no se entiende.');
-  else if (!hostPermitido(req.headers.host)) negar(res, 403, 'Este relay solo responde a su propia dirección.');
+  else if (!hostPermitido(req.headers.host, os.hostname(), lugar.enLaRed))
+    negar(res, 403, 'Este relay solo responde a su propia dirección.');
   else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta, lugar));
   else if (ruta === '/reportes') void listo(reportes(req, res, lugar));
   else if (ruta === '/reportes.css') {
     res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' });
     res.end(ESTILO_REPORTES);
   } else if (req.method !== 'GET' && req.method !== 'HEAD') negar(res, 405, 'Esta dirección solo acepta GET.');
-  else lugar.archivos(req, res);
+  else void listo(lugar.archivos(req, res, ruta));
+}
+
+/** An address of this computer only: nothing of the network reaches a relay listening there. */
+export const esDeEsteComputador = esLocal;
+
+/** The open-file limit of this process (Linux), or null where it cannot be read. */
+function limiteDeDescriptores(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Connections at once: 1,000, or fewer where the process may open fewer files, so that
+ * every connection still leaves a descriptor for the file or the provider it needs.
+ */
+export function maximoDeConexiones(descriptores: number | null): number {
+  if (descriptores === null) return 1000;
+  return Math.max(16, Math.min(1000, Math.floor(descriptores / 2) - 32));
+}
+
+const RECHAZOS_DEL_ANALIZADOR: Readonly<Record<string, [number, string]>> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+  HPE_HEADERS_TIMEOUT: [408, 'Request Timeout'],
+};
+
+/**
+ * No flood of idle connections and no request Node's parser refuses stops the relay: a
+ * cap on connections, 10 s for a request's headers and 30 s for all of it (a connection
+ * that sends nothing goes after 30 s), and a refusal of the parser answered like every
+ * other one, with the security headers and a JSON body.
+ */
+function resistir(servidor: http.Server, politica: string): void {
+  servidor.maxConnections = maximoDeConexiones(limiteDeDescriptores());
+  servidor.headersTimeout = 10_000;
+  servidor.requestTimeout = 30_000;
+  servidor.on('clientError', (e: NodeJS.ErrnoException, socket: net.Socket) => {
+    if (e.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    const [status, razon] = RECHAZOS_DEL_ANALIZADOR[e.code ?? ''] ?? [400, 'Bad Request'];
+    const cuerpo = JSON.stringify({
+      ok: false,
+      mensaje: status === 431 ? 'La petición trae demasiadas cabeceras.' : 'Esa petición no se entiende.',
+    });
+    socket.end(
+      `HTTP/1.1 ${status} ${razon}\r\n` +
+        `Content-Security-Policy: ${politica}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n' +
+        'Content-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n' +
+        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
+    );
+  });
 }
 
 function escuchar(servidor: http.Server | https.Server, puerto: number, host: string): Promise<void> {
@@ -224,12 +301,15 @@ function cierre(servidor: http.Server | https.Server, cuenta: CuentaDelDia): (gr
     cerrando ??= (async () => {
       const cerrado = new Promise<void>((listo) => servidor.close(() => listo()));
       servidor.closeIdleConnections();
+      // a kept connection whose last answer goes out meanwhile is closed as soon as it is idle
+      const ociosas = setInterval(() => servidor.closeIdleConnections(), 100);
       let reloj: NodeJS.Timeout | undefined;
       const gracia = new Promise<void>((listo) => {
         reloj = setTimeout(listo, graciaMs);
       });
       await Promise.race([cerrado, gracia]);
       clearTimeout(reloj);
+      clearInterval(ociosas);
       servidor.closeAllConnections();
       await cerrado;
       await cuenta.guardada();
@@ -250,10 +330,21 @@ export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
   const registrar = op.registrar ?? ((linea: string) => console.log(linea));
   const ctx: Contexto = { ajustes, cuenta, limiteMs: op.limiteMs ?? LIMITE_MS, registrar, direccion: null };
   const esquema = ajustes.tls ? 'https' : 'http';
-  const lugar: Lugar = { ctx, politica, esquema, propia: '', archivos: archivosDist(op.carpeta) };
+  const lugar: Lugar = {
+    ctx,
+    politica,
+    esquema,
+    propia: '',
+    archivos: archivos(op.carpeta),
+    enLaRed: !esDeEsteComputador(ajustes.host),
+  };
   const manejar = (req: http.IncomingMessage, res: http.ServerResponse) => atender(lugar, req, res);
   // With a certificate, https on the same port: every device then gets a secure page.
-  const servidor = ajustes.tls ? https.createServer({ ...ajustes.tls }, manejar) : http.createServer(manejar);
+  // The time limits of resistir() are checked every second, not every 30.
+  const servidor = ajustes.tls
+    ? https.createServer({ ...ajustes.tls, connectionsCheckingInterval: 1000 }, manejar)
+    : http.createServer({ connectionsCheckingInterval: 1000 }, manejar);
+  resistir(servidor, politica);
   await escuchar(servidor, ajustes.puerto, ajustes.host);
   const { port } = servidor.address() as net.AddressInfo;
   const anfitrion = net.isIPv6(ajustes.host) ? `[${ajustes.host}]` : ajustes.host;

@@ -25,6 +25,8 @@ import {
   SALTO_MINIMO,
   VELOCIDAD_MAXIMA,
   VELOCIDAD_MINIMA,
+  normalizar,
+  registroFiel,
   sostiene,
   type Juego,
   type Piso,
@@ -303,4 +305,266 @@ export function nivelJusto(juego: Juego): Juego {
   velocidad = Math.max(velocidad, velocidad0);
   if (salto === salto0 && velocidad === velocidad0) return juego;
   return { ...juego, heroe: { ...heroe, velocidad, salto } };
+}
+
+// ---------------------------------------------------------------------------
+// The verdict on a whole level, as a child may have edited it: every star and the goal
+// must be reachable from where the hero starts, not only every platform. Each answer
+// comes from a replay of the hero under the engine's step, as above.
+
+/** What cannot be reached: a star by its index in the level, the goal, or the hero's start. */
+export type Falta = { que: 'estrella'; indice: number } | { que: 'meta' } | { que: 'inicio' };
+
+export interface Veredicto {
+  ganable: boolean;
+  faltan: Falta[];
+}
+
+/** How far from a star's centre the hero's centre takes it (the engine's own reach). */
+const RADIO_ESTRELLA = 26;
+
+/** A level's surfaces and what its hero can do, held for one verdict. */
+interface Escena {
+  pisos: readonly Piso[];
+  superficies: Apoyo[];
+  velocidad: number;
+  salto: number;
+}
+
+function escenaDe(juego: Juego): Escena {
+  const pisos = juego.mundo.pisos;
+  return {
+    pisos,
+    superficies: [SUELO_APOYO, ...pisos.map(apoyoDe)],
+    velocidad: juego.heroe.velocidad,
+    salto: juego.heroe.salto,
+  };
+}
+
+/** The surface the hero's box stands on, or null. */
+function bajoLosPies(h: CuerpoHeroe, escena: Escena): Apoyo | null {
+  const pies = h.y + ALTO_HEROE;
+  let hallada: Apoyo | null = null;
+  for (const s of escena.superficies) {
+    if (s.y !== pies) continue;
+    if (!s.piso) hallada ??= s;
+    else if (h.x + ANCHO_HEROE > s.x + MARGEN_PISO && h.x < s.x + s.w - MARGEN_PISO) hallada = s;
+  }
+  return hallada;
+}
+
+/**
+ * Runs the hero from `inicio` at rest under `conducir` in the whole level until it
+ * stands again after having left the ground (or at once, with `quieto`, when it stands
+ * from the start); `mirar` sees every step and ends the run with true. The surface it
+ * ends on, or true when `mirar` said so, or null when it never stood.
+ */
+function recorrer(
+  inicio: { x: number; y: number },
+  escena: Escena,
+  conducir: (x: number, i: number) => Mandos,
+  mirar: ((h: CuerpoHeroe) => boolean) | null,
+): Apoyo | true | null {
+  const h: CuerpoHeroe = { x: inicio.x, y: inicio.y, vx: 0, vy: 0, enSuelo: false, coyote: 0, buffer: 0 };
+  let enElAire = false;
+  for (let i = 0; i < PASOS_MAX; i++) {
+    pasoHeroe(h, escena.pisos, escena.velocidad, escena.salto, conducir(h.x, i));
+    if (mirar?.(h)) return true;
+    if (!h.enSuelo) enElAire = true;
+    else if (enElAire) return bajoLosPies(h, escena);
+  }
+  return null;
+}
+
+const SIN_MANDOS: Mandos = { izquierda: false, derecha: false, saltar: false };
+
+/** The surface the hero stands on, or falls onto, from the level's start. */
+function apoyoInicial(juego: Juego, escena: Escena): Apoyo | null {
+  const h: CuerpoHeroe = { x: juego.inicio.x, y: juego.inicio.y, vx: 0, vy: 0, enSuelo: false, coyote: 0, buffer: 0 };
+  for (let i = 0; i < PASOS_MAX; i++) {
+    pasoHeroe(h, escena.pisos, escena.velocidad, escena.salto, SIN_MANDOS);
+    if (h.enSuelo) return bajoLosPies(h, escena);
+  }
+  return null;
+}
+
+/** Where walking off each end of a platform lands. */
+function caidas(apoyo: Apoyo, escena: Escena): Apoyo[] {
+  if (!apoyo.piso) return [];
+  const [lo, hi] = tramoDePie(apoyo);
+  const fuera: Apoyo[] = [];
+  for (const dir of [-1, 1] as const) {
+    const x = dir < 0 ? lo + 0.01 : hi - 0.01;
+    if ((dir < 0 && x <= 0) || (dir > 0 && x >= X_MAX)) continue;
+    const andar = (): Mandos => ({ izquierda: dir < 0, derecha: dir > 0, saltar: false });
+    const fin = recorrer({ x, y: apoyo.y - ALTO_HEROE }, escena, andar, null);
+    if (fin !== null && fin !== true) fuera.push(fin);
+  }
+  return fuera;
+}
+
+/** Every surface the hero can get to from the start: jumps between surfaces and walks off their ends. */
+function alcanzadas(inicial: Apoyo, escena: Escena): Apoyo[] {
+  const vistas = new Set<Apoyo>([inicial]);
+  const cola = [inicial];
+  while (cola.length > 0) {
+    const s = cola.shift() as Apoyo;
+    const nuevas = caidas(s, escena);
+    for (const t of escena.superficies) {
+      if (!vistas.has(t) && t !== s && probarSalto(s, t, escena.velocidad, escena.salto)) nuevas.push(t);
+    }
+    for (const t of nuevas) {
+      if (vistas.has(t)) continue;
+      vistas.add(t);
+      cola.push(t);
+    }
+  }
+  return escena.superficies.filter((s) => vistas.has(s));
+}
+
+/** Whether walking on a surface takes a star: its centre near the hero's centre's line there. */
+function tomadaAndando(apoyo: Apoyo, e: { x: number; y: number }): boolean {
+  const [lo, hi] = tramoDePie(apoyo);
+  const cx = entre(e.x, lo + ANCHO_HEROE / 2, hi + ANCHO_HEROE / 2);
+  return Math.hypot(cx - e.x, apoyo.y - ALTO_HEROE / 2 - e.y) < RADIO_ESTRELLA;
+}
+
+/** Whether the scripted jump from a surface toward a point makes `toca` true at some step. */
+function saltoToca(apoyo: Apoyo, x: number, y: number, escena: Escena, toca: (h: CuerpoHeroe) => boolean): boolean {
+  const plan = planDeSalto(apoyo, { x, y, w: 0 }, escena.velocidad);
+  return recorrer(plan, escena, (hx, i) => mandos(plan, hx, i), toca) === true;
+}
+
+function estrellaAlcanzable(e: { x: number; y: number }, apoyos: readonly Apoyo[], escena: Escena): boolean {
+  const toca = (h: CuerpoHeroe): boolean =>
+    Math.hypot(h.x + ANCHO_HEROE / 2 - e.x, h.y + ALTO_HEROE / 2 - e.y) < RADIO_ESTRELLA;
+  return apoyos.some((a) => tomadaAndando(a, e)) || apoyos.some((a) => saltoToca(a, e.x, e.y, escena, toca));
+}
+
+function metaAlcanzable(meta: Juego['mundo']['meta'], apoyos: readonly Apoyo[], escena: Escena): boolean {
+  const toca = (h: CuerpoHeroe): boolean =>
+    h.x + ANCHO_HEROE > meta.x && h.x < meta.x + meta.w && h.y + ALTO_HEROE > meta.y && h.y < meta.y + meta.h;
+  const andando = (a: Apoyo): boolean => {
+    const [lo, hi] = tramoDePie(a);
+    const y = a.y - ALTO_HEROE;
+    return y + ALTO_HEROE > meta.y && y < meta.y + meta.h && hi + ANCHO_HEROE > meta.x && lo < meta.x + meta.w;
+  };
+  return apoyos.some(andando) || apoyos.some((a) => saltoToca(a, meta.x + meta.w / 2, meta.y, escena, toca));
+}
+
+/** The surfaces reachable from the start, or null when the start stands on nothing. */
+function apoyosDelNivel(juego: Juego, escena: Escena): Apoyo[] | null {
+  const inicial = apoyoInicial(juego, escena);
+  return inicial ? alcanzadas(inicial, escena) : null;
+}
+
+/**
+ * Whether a level can be won from its start: every star taken by walking or by a jump
+ * from a reachable surface, the goal touched likewise, the start standing on (or falling
+ * onto) a surface. `faltan` names what cannot be reached, stars in the level's order.
+ */
+export function veredicto(juego: Juego): Veredicto {
+  const escena = escenaDe(juego);
+  const apoyos = apoyosDelNivel(juego, escena);
+  if (!apoyos) return { ganable: false, faltan: [{ que: 'inicio' }] };
+  const faltan: Falta[] = [];
+  juego.estrellas.forEach((e, indice) => {
+    if (!estrellaAlcanzable(e, apoyos, escena)) faltan.push({ que: 'estrella', indice });
+  });
+  if (!metaAlcanzable(juego.mundo.meta, apoyos, escena)) faltan.push({ que: 'meta' });
+  return { ganable: faltan.length === 0, faltan };
+}
+
+/** A number as a child reads it: a decimal comma, at most two decimals. */
+function cifraTexto(n: number): string {
+  return String(Math.round(n * 100) / 100).replace('.', ',');
+}
+
+function conHeroe(juego: Juego, velocidad: number, salto: number): Juego {
+  return { ...juego, heroe: { ...juego.heroe, velocidad, salto } };
+}
+
+/** The spots straight below `desde`, nearest first: the grid of 10 and the surfaces' tops, down to `hasta`. */
+function debajoDe(desde: number, hasta: number, tops: readonly number[]): number[] {
+  const sitios = new Set<number>();
+  for (let y = Math.floor(desde / 10) * 10 + 10; y <= hasta; y += 10) sitios.add(y);
+  for (const t of tops) if (t > desde && t <= hasta) sitios.add(t);
+  sitios.add(hasta);
+  return [...sitios].sort((a, b) => a - b);
+}
+
+/**
+ * Mends a level that cannot be won: first the platform check's own repair (more jump or
+ * speed, within their limits), then more of both where that lets more be reached, and
+ * last each star or the goal that still cannot be reached moved straight down to the
+ * nearest spot that can. `cambios` says in words what changed (empty when nothing did).
+ */
+export function arreglar(juego: Juego): { juego: Juego; cambios: string[] } {
+  if (veredicto(juego).ganable) return { juego, cambios: [] };
+  let j = nivelJusto(juego);
+  const faltasDe = (v: number, s: number): number => veredicto(conHeroe(j, v, s)).faltan.length;
+  const antes = faltasDe(j.heroe.velocidad, j.heroe.salto);
+  const enLoMas = faltasDe(VELOCIDAD_MAXIMA, SALTO_MAXIMO);
+  if (enLoMas < antes) {
+    const v0 = j.heroe.velocidad;
+    const s0 = j.heroe.salto;
+    let salto = menorQueSirve(s0, SALTO_MAXIMO, (s) => faltasDe(v0, s) <= enLoMas);
+    let velocidad = v0;
+    if (salto === null) {
+      salto = SALTO_MAXIMO;
+      velocidad = menorQueSirve(v0, VELOCIDAD_MAXIMA, (v) => faltasDe(v, SALTO_MAXIMO) <= enLoMas) ?? VELOCIDAD_MAXIMA;
+    }
+    j = conHeroe(j, velocidad, salto);
+  }
+  const cambios: string[] = [];
+  if (j.heroe.salto !== juego.heroe.salto) cambios.push(`Subí el salto del héroe a ${cifraTexto(j.heroe.salto)}.`);
+  if (j.heroe.velocidad !== juego.heroe.velocidad)
+    cambios.push(`Subí la velocidad del héroe a ${cifraTexto(j.heroe.velocidad)}.`);
+
+  const escena = escenaDe(j);
+  const apoyos = apoyosDelNivel(j, escena);
+  if (!apoyos) {
+    j = { ...j, inicio: { x: 60, y: 462 } };
+    cambios.push('Puse al héroe en el suelo, al principio.');
+    const resto = arreglar(j);
+    return { juego: resto.juego, cambios: [...cambios, ...resto.cambios] };
+  }
+  const tops = escena.superficies.map((s) => s.y);
+  const faltan = veredicto(j).faltan;
+  const estrellas = j.estrellas.map((e) => ({ x: e.x, y: e.y }));
+  for (const f of faltan) {
+    if (f.que !== 'estrella') continue;
+    const e = estrellas[f.indice] as { x: number; y: number };
+    const y = debajoDe(
+      e.y,
+      SUELO - 32,
+      tops.map((t) => t - 32),
+    ).find((yy) => estrellaAlcanzable({ x: e.x, y: yy }, apoyos, escena));
+    if (y === undefined) continue;
+    e.y = y;
+    cambios.push(`Bajé la estrella ${f.indice + 1} hasta donde se alcanza.`);
+  }
+  let meta = j.mundo.meta;
+  if (faltan.some((f) => f.que === 'meta')) {
+    const base = debajoDe(meta.base, SUELO, tops).find((b) =>
+      metaAlcanzable({ ...meta, y: b - meta.h, base: b }, apoyos, escena),
+    );
+    if (base !== undefined) {
+      meta = { ...meta, y: base - meta.h, base };
+      cambios.push('Bajé la meta hasta donde se alcanza.');
+    }
+  }
+  j = { ...j, mundo: { ...j.mundo, meta }, estrellas };
+  return { juego: j, cambios };
+}
+
+/**
+ * A level that comes from outside (a share code, a link): a record that passes the
+ * record check is kept exactly as it is when it can be won, else mended; anything else
+ * is a raw description, normalized and made fair as a new level is.
+ */
+export function nivelDeFuera(valor: unknown): Juego {
+  const fiel = registroFiel(valor);
+  if (!fiel) return nivelJusto(normalizar(valor));
+  return veredicto(fiel).ganable ? fiel : arreglar(fiel).juego;
 }

@@ -4,7 +4,7 @@
 // esquema/ and are joined into this one module. Drawing, storage, the network and
 // the reading of a model's reply are left to other units.
 export { azar, barajar, semillaDe } from './esquema/azar.js';
-export { esJuego } from './esquema/invariantes.js';
+export { esJuego, registroFiel } from './esquema/invariantes.js';
 export {
   HEROE_POR_DEFECTO,
   MAXIMO_HEROE,

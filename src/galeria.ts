@@ -2,7 +2,7 @@
 // newest first, never the same level twice; the short date text ("hoy", "ayer",
 // "03/03") and the small thumbnail of a level. Every operation reads the stored
 // list afresh and every write replaces it whole; nothing here raises.
-import { ALTO, ANCHO, color, esJuego, SUELO, textoConElipsis, type Juego } from './esquema.js';
+import { ALTO, ANCHO, color, esJuego, registroFiel, SUELO, textoConElipsis, type Juego } from './esquema.js';
 import {
   almacen,
   escribirEntrada,
@@ -31,6 +31,8 @@ export interface Item {
   id: string;
   fecha: string;
   juego: Juego;
+  /** Where the game came from ("Cambiado por ti"); older items have none. */
+  fuente?: string;
 }
 
 /** What the list of games shows. */
@@ -39,7 +41,11 @@ export interface Vista {
   fecha: string;
   nombre: string;
   regla: string;
+  fuente?: string;
 }
+
+/** The longest source text kept with a game. */
+const MAXIMO_FUENTE = 40;
 
 /**
  * A stored level is played only when it keeps every invariant of the level record:
@@ -47,7 +53,8 @@ export interface Vista {
  * that is text or 20,000 stars crash, empty or freeze the game.
  */
 export function nivelValido(juego: unknown): juego is Juego {
-  return esJuego(juego);
+  // A level changed by hand keeps its own order of platforms and may float its goal.
+  return esJuego(juego) || registroFiel(juego) !== null;
 }
 
 /** The valid items of a stored text, in stored order; anything unreadable reads as empty. */
@@ -57,7 +64,10 @@ export function parsear(texto: string | null | undefined): Item[] {
   const items: Item[] = [];
   for (const e of lista) {
     if (!esRegistro(e) || !nivelValido(e.juego)) continue;
-    items.push({ id: textoSeguro(e.id, 40), fecha: textoSeguro(e.fecha, 32), juego: e.juego });
+    const item: Item = { id: textoSeguro(e.id, 40), fecha: textoSeguro(e.fecha, 32), juego: e.juego };
+    const fuente = typeof e.fuente === 'string' ? textoSeguro(e.fuente, MAXIMO_FUENTE) : '';
+    if (fuente !== '') item.fuente = fuente;
+    items.push(item);
   }
   return items;
 }
@@ -75,7 +85,14 @@ export function listar(): Vista[] {
   const items = leerLista(almacen()) ?? [];
   return items.map((i) => {
     const juego = juegoModerado(i.juego);
-    return { id: i.id, fecha: i.fecha, nombre: textoSeguro(juego.nombre, 44), regla: textoSeguro(juego.regla, 120) };
+    const vista: Vista = {
+      id: i.id,
+      fecha: i.fecha,
+      nombre: textoSeguro(juego.nombre, 44),
+      regla: textoSeguro(juego.regla, 120),
+    };
+    if (i.fuente !== undefined) vista.fuente = i.fuente;
+    return vista;
   });
 }
 
@@ -99,8 +116,16 @@ function compacto(juego: unknown): string | null {
   }
 }
 
+/** A new item; the source only when it says something. */
+function nuevoItem(id: string, juego: Juego, fuente: string | undefined): Item {
+  const item: Item = { id, fecha: new Date().toISOString(), juego };
+  const limpia = typeof fuente === 'string' ? textoSeguro(fuente, MAXIMO_FUENTE) : '';
+  if (limpia !== '') item.fuente = limpia;
+  return item;
+}
+
 /** A new game is kept with the defaults in place of any blocked text. */
-export function guardar(nuevoJuego: Juego): Resultado {
+export function guardar(nuevoJuego: Juego, fuente?: string): Resultado {
   if (!nivelValido(nuevoJuego)) return fallo('invalido');
   const juego = juegoModerado(nuevoJuego);
   const texto = compacto(juego);
@@ -110,12 +135,34 @@ export function guardar(nuevoJuego: Juego): Resultado {
   if (!s || !items) return fallo('sin_almacen');
   // Same fields, same order, same values, as they are shown: the same level.
   if (items.some((i) => compacto(juegoModerado(i.juego)) === texto)) return fallo('repetido');
-  const nuevo: Item = { id: nuevoId(), fecha: new Date().toISOString(), juego };
+  const nuevo = nuevoItem(nuevoId(), juego, fuente);
   items.unshift(nuevo);
   // A full gallery never refuses a new game: the oldest one goes.
   while (items.length > MAXIMO) items.pop();
   if (!escribirEntrada(s, LLAVE, JSON.stringify(items))) return fallo('cuota');
   return { ok: true, id: nuevo.id };
+}
+
+/**
+ * Writes a game into the entry `id`, in its place, with a fresh date: the way a game
+ * changed again and again stays one game. When that entry is gone it is saved as a new
+ * game (the result carries the new id). Another entry that already holds the same level
+ * refuses it, as a new save would.
+ */
+export function reemplazar(id: string, nuevoJuego: Juego, fuente: string): Resultado {
+  if (!nivelValido(nuevoJuego)) return fallo('invalido');
+  const juego = juegoModerado(nuevoJuego);
+  const texto = compacto(juego);
+  if (texto === null) return fallo('invalido');
+  const s = almacen();
+  const items = leerLista(s);
+  if (!s || !items) return fallo('sin_almacen');
+  const lugar = typeof id === 'string' && id !== '' ? items.findIndex((i) => i.id === id) : -1;
+  if (lugar < 0) return guardar(juego, fuente);
+  if (items.some((i, k) => k !== lugar && compacto(juegoModerado(i.juego)) === texto)) return fallo('repetido');
+  items[lugar] = nuevoItem(id, juego, fuente);
+  if (!escribirEntrada(s, LLAVE, JSON.stringify(items))) return fallo('cuota');
+  return { ok: true, id };
 }
 
 export function borrar(id: string): boolean {

@@ -22,6 +22,8 @@ import {
   textoConElipsis,
 } from './valores.js';
 
+// How far from a star's centre the hero's centre takes it.
+const ALCANCE_ESTRELLA = 26;
 // The fastest patrol of the adventure's harder copies.
 const VX_MAXIMA = 4.2;
 const CLAVES_JUEGO = [
@@ -131,4 +133,67 @@ export function esJuego(valor: unknown): valor is Juego {
 
   const inicio = valor.inicio;
   return conClaves(inicio, CLAVES_PUNTO) && inicio.x === 60 && inicio.y === 462;
+}
+
+/**
+ * A level record as a child may have edited it, checked field by field on a copy of its
+ * own: every key of the record in its order, every number finite and inside the play
+ * area, 3 to 6 platforms in any order, a goal that may stand anywhere above the ground,
+ * at most 3 enemies each patrolling a surface, 1 to 12 stars counted by the goal, a start
+ * anywhere above the ground, texts as safe text leaves them and colours in upper case.
+ * The copy is returned unchanged, or null when the value fails any rule. Every record the
+ * normalizer makes passes, so an older stored or shared level keeps its exact shape.
+ */
+export function registroFiel(valor: unknown): Juego | null {
+  let copia: unknown;
+  try {
+    // One read of every field (a getter cannot answer twice) into plain JSON values:
+    // NaN and Infinity become null, a cycle or a BigInt throws.
+    copia = JSON.parse(JSON.stringify(valor) ?? 'null');
+  } catch {
+    return null;
+  }
+  return esFiel(copia) ? copia : null;
+}
+
+function esFiel(valor: unknown): valor is Juego {
+  if (!conClaves(valor, CLAVES_JUEGO) || valor.version !== 1 || valor.tipo !== 'plataformas') return false;
+  if (!textoLimpio(valor.nombre, 44) || !textoLimpio(valor.regla, 120)) return false;
+
+  const heroe = valor.heroe;
+  if (!conClaves(heroe, CLAVES_HEROE) || !textoLimpio(heroe.nombre, 16) || !colorLimpio(heroe.color)) return false;
+  if (!numeroEntre(heroe.velocidad, VELOCIDAD_MINIMA, VELOCIDAD_MAXIMA)) return false;
+  if (!numeroEntre(heroe.salto, SALTO_MINIMO, SALTO_MAXIMO)) return false;
+
+  const mundo = valor.mundo;
+  if (!conClaves(mundo, CLAVES_MUNDO) || !colorLimpio(mundo.cielo) || !colorLimpio(mundo.suelo)) return false;
+  const pisos = mundo.pisos;
+  if (!Array.isArray(pisos) || pisos.length < MIN_PISOS || pisos.length > MAX_PISOS || !pisos.every(pisoValido))
+    return false;
+  const superficies = [suelo(), ...(pisos as Piso[]).map(([x, y, w]) => ({ x, y, w }))];
+
+  // The goal's box stays inside the play area and above the ground; its base is its foot.
+  const meta = mundo.meta;
+  if (!conClaves(meta, CLAVES_META) || meta.w !== 44 || meta.h !== 62 || !enteroEntre(meta.x, 12, 904)) return false;
+  if (!enteroEntre(meta.y, 0, SUELO - 62) || meta.base !== meta.y + 62) return false;
+
+  const enemigos = valor.enemigos;
+  if (!Array.isArray(enemigos) || enemigos.length > MAX_ENEMIGOS) return false;
+  if (!enemigos.every((e) => enemigoValido(e, superficies))) return false;
+
+  // A star's centre may rise above the top edge by the reach of a catch: a jump from the
+  // highest platform still takes it there.
+  const estrellas = valor.estrellas;
+  if (!Array.isArray(estrellas) || estrellas.length < 1 || estrellas.length > MAX_ESTRELLAS) return false;
+  const dentro = (e: unknown): boolean =>
+    conClaves(e, CLAVES_PUNTO) && enteroEntre(e.x, 0, ANCHO) && enteroEntre(e.y, -ALCANCE_ESTRELLA, SUELO);
+  if (!estrellas.every(dentro)) return false;
+  const objetivo = valor.objetivo;
+  if (!conClaves(objetivo, CLAVES_OBJETIVO) || objetivo.que !== 'estrella' || objetivo.cuantos !== estrellas.length)
+    return false;
+
+  const inicio = valor.inicio;
+  return (
+    conClaves(inicio, CLAVES_PUNTO) && enteroEntre(inicio.x, 0, ANCHO - 30) && enteroEntre(inicio.y, 0, SUELO - 38)
+  );
 }

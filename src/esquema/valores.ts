@@ -47,7 +47,8 @@ export interface Juego {
   enemigos: Enemigo[];
   objetivo: { que: 'estrella'; cuantos: number };
   estrellas: Estrella[];
-  inicio: { x: 60; y: 462 };
+  /** The top-left corner of the hero's 30 × 38 box at the start: (60, 462) on the ground unless a child moved it. */
+  inicio: { x: number; y: number };
 }
 
 // Every text rule of the app uses this fixed set of white space, not the engine's \s.

@@ -6,7 +6,7 @@ import * as medallas from '../medallas.js';
 import { ENLACE_INCOMPLETO, FRAGMENTO, aCodigo, deCodigo, deEnlace, esEnlace } from '../compartir.js';
 import { estado } from './estado.js';
 import { aviso, copiarOPreguntar, elemento, etiquetaPasajera } from './pantallas.js';
-import { arrancar, nivelJugable, recetaDe } from './juego.js';
+import { arrancar, nivelImportado, recetaDe } from './juego.js';
 import { conPiezas, MENSAJE_SIN_MOTOR, type Pulsacion } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
 
@@ -30,7 +30,7 @@ function mensajeDe(e: unknown): string {
   return e instanceof Error && typeof e.message === 'string' ? e.message : '';
 }
 
-function filaDeJuego(vista: { id: string; fecha: string; nombre: string }, indice: number): HTMLLIElement {
+function filaDeJuego(vista: galeria.Vista, indice: number): HTMLLIElement {
   const fila = document.createElement('li');
   fila.className = 'galeria-fila';
 
@@ -55,7 +55,8 @@ function filaDeJuego(vista: { id: string; fecha: string; nombre: string }, indic
   nombre.textContent = textoVisible(vista.nombre);
   const fecha = document.createElement('span');
   fecha.className = 'galeria-fecha';
-  fecha.textContent = `Jugar · ${galeria.fechaTexto(vista.fecha) || 'guardado'}`;
+  const cuando = galeria.fechaTexto(vista.fecha) || 'guardado';
+  fecha.textContent = vista.fuente ? `Jugar · ${cuando} · ${textoVisible(vista.fuente)}` : `Jugar · ${cuando}`;
   textos.append(nombre, fecha);
   jugar.append(portada, textos);
   jugar.addEventListener('click', () =>
@@ -164,7 +165,7 @@ export function importarCodigo(): void {
 function importarAhora(): void {
   const campo = elemento<HTMLInputElement>('codigo-importar');
   jugarImportado(
-    () => nivelJugable(deCodigo(campo.value)),
+    () => nivelImportado(deCodigo(campo.value)),
     FUENTE_IMPORTADO,
     (e) => mensajeDe(e) || 'Ese código no se pudo importar.',
     campo,
@@ -238,7 +239,7 @@ export async function importarEnlace(texto: string, campo?: HTMLInputElement): P
   conPiezas(
     () =>
       jugarImportado(
-        () => nivelJugable(bruto),
+        () => nivelImportado(bruto),
         FUENTE_ENLACE,
         () => ENLACE_INCOMPLETO,
         campo,

@@ -31,6 +31,15 @@ export function nivelJugable(bruto: unknown): Juego {
 }
 
 /**
+ * A level from a share code or a link: a record that passes the record check stays
+ * exactly as it came (a level changed by hand keeps every unit), anything else is
+ * normalized; then it is made fair to play.
+ */
+export function nivelImportado(valor: unknown): Juego {
+  return piezas().nivelDeFuera(valor);
+}
+
+/**
  * A raw level as it can be kept before the engine is in: made fair when the check is
  * at hand, otherwise as the normalizer made it.
  */

@@ -2,11 +2,12 @@
 // level starts: they load just after start-up, so the idea screen comes up without
 // them, and whatever starts a level before they are in waits for them.
 import type { crearMotor } from '../motor.js';
-import type { nivelJusto } from '../equidad.js';
+import type { nivelDeFuera, nivelJusto } from '../equidad.js';
 
 export interface Piezas {
   crearMotor: typeof crearMotor;
   nivelJusto: typeof nivelJusto;
+  nivelDeFuera: typeof nivelDeFuera;
 }
 
 let listas: Piezas | null = null;
@@ -16,7 +17,7 @@ let cargando: Promise<Piezas> | null = null;
 export function cargarPiezas(): Promise<Piezas> {
   cargando ??= Promise.all([import('../motor.js'), import('../equidad.js')]).then(
     ([motor, equidad]) => {
-      listas = { crearMotor: motor.crearMotor, nivelJusto: equidad.nivelJusto };
+      listas = { crearMotor: motor.crearMotor, nivelJusto: equidad.nivelJusto, nivelDeFuera: equidad.nivelDeFuera };
       return listas;
     },
     (e: unknown) => {

@@ -118,13 +118,14 @@ test.describe('compartir por enlace', () => {
       await expect(amigo.locator('#pantalla-juego')).toBeVisible();
       await expect(amigo.locator('#juego-fuente')).toHaveText(FUENTE);
       const jugado = await amigo.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
-      // what the import path makes of the shared record (normalized again, as a share code's is)
+      // what the import path makes of the shared record: kept as it is, then made fair to play
       const esperado = await amigo.evaluate(async (j) => {
         const m: any = await import('/main.js' as string);
         await m.cargarPiezas();
-        return m.nivelJugable(j);
+        return m.nivelImportado(j);
       }, juego);
       expect(jugado).toEqual(esperado);
+      if (caso === 'ejemplo') expect(jugado).toEqual(juego);
       expect((jugado as { nombre: string }).nombre).toBe((juego as { nombre: string }).nombre);
       expect(await guardados(amigo)).toBe(1);
       await expect(amigo.locator('#btn-medallas')).toHaveAttribute('title', 'Mis medallas (1/7)');

@@ -181,6 +181,28 @@ test.describe('sin conexión', () => {
     await expect.poll(() => lienzoDibujado(page)).toBe(true);
   });
 
+  test("the relay's /api/ is always the network's: never answered from the cache, never kept", async ({ page }) => {
+    await page.goto(`${s.base}/`);
+    await controlada(page);
+    const antes = s.pedidos.filter((p) => p === '/api/estado').length;
+    const estados = await page.evaluate(async () => {
+      const veces: number[] = [];
+      for (let i = 0; i < 3; i++) veces.push((await fetch('/api/estado')).status);
+      return veces;
+    });
+    expect(estados).toEqual([200, 200, 200]);
+    expect(s.pedidos.filter((p) => p === '/api/estado').length - antes).toBe(3);
+    const guardadas = await page.evaluate(async () => {
+      const rutas: string[] = [];
+      for (const nombre of await caches.keys()) {
+        for (const p of await (await caches.open(nombre)).keys()) rutas.push(new URL(p.url).pathname);
+      }
+      return rutas;
+    });
+    expect(guardadas.length).toBeGreaterThan(0);
+    expect(guardadas.filter((r) => r.startsWith('/api/'))).toEqual([]);
+  });
+
   test('offline, "/index.html" and an address with a query open the app from the cache', async ({ page }) => {
     await page.goto(`${s.base}/`);
     await controlada(page);

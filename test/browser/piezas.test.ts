@@ -46,3 +46,18 @@ test('an engine that cannot load: the example and a saved game say so, and the s
   await expect(page.locator('#galeria li')).toHaveCount(1);
   expect(await page.evaluate(() => localStorage.getItem('zarandola-mis-juegos'))).toContain('Castillo de queso');
 });
+
+test('an engine that could not load just after start-up is fetched again at the first start, which plays', async ({
+  page,
+}) => {
+  await sinRelevo(page);
+  let intentos = 0;
+  await page.route('**/motor.js', (ruta) => (++intentos === 1 ? ruta.abort() : ruta.continue()));
+  await page.goto('/');
+  await expect.poll(() => intentos).toBe(1);
+  await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
+  await expect(page.locator('#pantalla-juego')).toBeVisible();
+  await expect(page.locator('#juego-fuente')).toHaveText('Ejemplo listo para jugar');
+  await expect(page.locator(AVISO)).toBeHidden();
+  expect(intentos).toBe(2);
+});

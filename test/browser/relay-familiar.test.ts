@@ -1,13 +1,14 @@
 // The app served by the real family relay (the program `npm start` runs), with fake
 // outside servers on 127.0.0.1 that send no CORS headers, so the page could never reach
 // them itself: every AI game, key test and sign-in here goes through the relay.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { RELAY } from '../../scripts/relay.mjs';
 import { enviarJSON, iniciarArriba, NIVEL, respuestaChat, type Arriba } from '../relay/arriba';
 import { lanzar, type Hijo } from '../relay/programa';
+import { normalizar } from '../../src/esquema';
 
 const LLAVE_PROPIA = 'gsk_la_llave_de_la_casa_0123';
 const LLAVE_CUENTA = 'gsk_la_llave_de_la_cuenta_0123';
@@ -173,6 +174,30 @@ test.describe('a relay with its own AI', () => {
     await expect(reportes.locator('li strong').first()).toHaveText(TITULO);
     await expect(reportes.locator('li textarea').first()).toHaveValue(/^ZARANDOLA1\./);
   });
+
+  test('a title or rule with direction controls reads as written on /reportes', async ({ page }) => {
+    const juego = normalizar({ ...JSON.parse(NIVEL), nombre: '\u202Egnp.exe', regla: 'Toca \u202Eatem al' });
+    expect(juego.nombre).toBe('\u202Egnp.exe');
+    expect((await page.request.post(m.actual.url + '/api/reporte', { data: { juego } })).status()).toBe(201);
+    await page.goto(m.actual.url + '/reportes');
+    const titulo = page.locator('li strong').first();
+    await expect(titulo).toHaveText('gnp.exe');
+    expect(await titulo.locator('bdi').count()).toBe(1);
+    const regla = page.locator('li p[dir="auto"]').first();
+    await expect(regla).toHaveText('Toca atem al');
+    // drawn left to right: the "g" before the "e"
+    const [g, e] = await titulo.evaluate((el) => {
+      const texto = el.querySelector('bdi')!.firstChild!;
+      const caja = (i: number) => {
+        const r = document.createRange();
+        r.setStart(texto, i);
+        r.setEnd(texto, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return [caja(0), caja(6)];
+    });
+    expect(g).toBeLessThan(e!);
+  });
 });
 
 test.describe('a relay without AI of its own', () => {
@@ -199,4 +224,19 @@ test.describe('a relay without AI of its own', () => {
     });
     expect(ajena.status()).toBe(403);
   });
+});
+
+test('npm run servir runs the relay the build left, with no other process beside it', async () => {
+  test.skip(process.platform !== 'linux', 'reads the process tree from /proc');
+  const servir = path.resolve(path.dirname(RELAY), '..', 'scripts', 'servir.mjs');
+  const datos = await mkdtemp(path.join(os.tmpdir(), 'relay-servir-'));
+  const hijo = lanzar(servir, { PORT: '0', ZARANDOLA_DATOS: datos });
+  try {
+    expect((await fetch((await hijo.base) + '/api/estado')).status).toBe(200);
+    const pid = hijo.proceso.pid!;
+    expect((await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8')).trim()).toBe('');
+  } finally {
+    hijo.proceso.kill('SIGTERM');
+    await hijo.fin;
+  }
 });

@@ -404,25 +404,6 @@ describe('limits on the way out', () => {
     expect(r.actual.lineas.some((l) => l.startsWith('POST /api/generar cortada'))).toBe(true);
   });
 
-  it('a kept connection that the provider dropped just as it was reused is tried again on a new one', async () => {
-    const usados = new WeakSet<object>();
-    let trampa = true;
-    arriba.responder((_ll, res, req) => {
-      if (usados.has(req.socket) && trampa) {
-        trampa = false;
-        req.socket.destroy();
-        return;
-      }
-      usados.add(req.socket);
-      manejoBueno(_ll, res, req);
-    });
-    for (let i = 0; i < 2; i++) {
-      expect((await postJSON(r.actual.url, '/api/generar', { idea: IDEA, ...CUENTA })).cuerpo['ok']).toBe(true);
-    }
-    expect(trampa).toBe(false);
-    expect(arriba.llamadas).toHaveLength(3);
-  });
-
   it('a provider that takes too long ends in "tarde": the AI took too long, not the connection', async () => {
     arriba.responder(() => {});
     const res = await postJSON(r.actual.url, '/api/generar', { idea: IDEA, ...CUENTA });
@@ -432,6 +413,22 @@ describe('limits on the way out', () => {
       mensaje: 'Groq tardó demasiado en contestar. Prueba otra vez.',
     });
     await arriba.llamadas[0]!.cortada;
+  });
+
+  it.each([
+    [1_048_576, true],
+    [1_048_577, false],
+  ])('a reply of %i bytes is taken: %s', async (bytes, tomada) => {
+    const inicio = JSON.stringify(respuestaChat(NIVEL)).slice(0, -1) + ',"relleno":"';
+    const cuerpo = inicio + 'x'.repeat(bytes - Buffer.byteLength(inicio) - 2) + '"}';
+    expect(Buffer.byteLength(cuerpo)).toBe(bytes);
+    arriba.responder((_ll, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(cuerpo);
+    });
+    const res = await postJSON(r.actual.url, '/api/generar', { idea: IDEA, ...CUENTA });
+    expect(res.cuerpo['ok']).toBe(tomada);
+    if (!tomada) expect(res.cuerpo['mensaje']).toBe('La respuesta de Groq fue demasiado grande.');
   });
 
   it('a reply over 1 MB is cut off and counts as a failure; the relay keeps serving', async () => {

@@ -180,13 +180,14 @@ describe('the Host rule', () => {
     ['Mi-PC:8080', true],
     ['mi-pc.local:8080', true],
     ['otro-pc.local', false],
+    ['mi-pc.local:8080', false, 'listening on this computer only'],
     ['mi-pc.gatos.example', false],
     ['localhost.gatos.example', false],
     ['127.0.0.1.nip.io', false],
     ['', false],
     ['127.0.0.1/x', false],
-  ])('%s → %s', (host, permitido) => {
-    expect(hostPermitido(host, 'mi-pc')).toBe(permitido);
+  ] as [string, boolean, string?][])('%s → %s %s', (host, permitido, soloAqui) => {
+    expect(hostPermitido(host, 'mi-pc', !soloAqui)).toBe(permitido);
   });
 });
 

@@ -1,7 +1,8 @@
 // The relay as the program `npm start` runs: its start-up lines, a clean end on SIGTERM
 // that lets a creation in flight finish, and reports that survive a SIGKILL mid-run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +19,7 @@ import {
   respuestaChat,
   type Arriba,
 } from './apoyo';
-import { lanzar as lanzarPrograma } from './programa';
+import { lanzar as lanzarPrograma, type Como } from './programa';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Inside the repository, so the bundle finds node_modules; it serves the dist/ beside its folder.
@@ -37,7 +38,7 @@ afterAll(async () => {
   await rm(banco, { recursive: true, force: true });
 });
 
-const lanzar = (env: NodeJS.ProcessEnv) => lanzarPrograma(programa, env);
+const lanzar = (env: NodeJS.ProcessEnv, como?: Como) => lanzarPrograma(programa, env, como);
 
 const LLAVE_PROPIA = 'gsk_propia_del_relay_0123456789';
 
@@ -182,9 +183,80 @@ describe('the program', () => {
 
     const segundo = lanzar(entornoHacia(arriba, datos));
     const html = await (await fetch((await segundo.base) + '/reportes')).text();
-    for (const nombre of acusados) expect(html).toContain(`<strong>${nombre}</strong>`);
+    for (const nombre of acusados) expect(html).toContain(`<strong><bdi>${nombre}</bdi></strong>`);
     expect((await readdir(carpeta)).filter((n) => !n.endsWith('.json'))).toEqual([]);
     segundo.proceso.kill('SIGTERM');
     expect(await segundo.fin).toBe(0);
+  });
+});
+
+describe('what once stopped the program', () => {
+  it('300 idle connections under a limit of 256 open files, then a file request: it keeps serving', async () => {
+    const hijo = lanzar(entornoHacia(arriba, await carpetaTemporal()), { bajo: ['prlimit', '--nofile=256:256'] });
+    const base = await hijo.base;
+    const { port } = new URL(base);
+    const abiertas: net.Socket[] = [];
+    for (let i = 0; i < 300; i++) {
+      const s = net.connect(Number(port), '127.0.0.1');
+      s.on('error', () => {});
+      await new Promise((listo) => s.once('connect', listo).once('close', listo));
+      abiertas.push(s);
+    }
+    // one file request on the first of them, which the relay took
+    const respuesta = new Promise<string>((listo) => {
+      let texto = '';
+      abiertas[0]!.on('data', (t: Buffer) => {
+        texto += t.toString('latin1');
+        if (texto.includes('\r\n\r\n')) listo(texto);
+      });
+      abiertas[0]!.on('close', () => listo(texto));
+    });
+    abiertas[0]!.write(`GET /main.js HTTP/1.1\r\nHost: ${new URL(base).host}\r\n\r\n`);
+    expect(await respuesta).toMatch(/^HTTP\/1\.1 (200|503) /);
+    for (const s of abiertas) s.destroy();
+    expect((await fetch(base + '/main.js')).status).toBe(200);
+    expect(hijo.proceso.exitCode).toBeNull();
+    hijo.proceso.kill('SIGTERM');
+    expect(await hijo.fin).toBe(0);
+  }, 30_000);
+
+  it('a closed output pipe: the next log lines are dropped and it keeps serving', async () => {
+    const hijo = lanzar(entornoHacia(arriba, await carpetaTemporal()));
+    const base = await hijo.base;
+    // as `npm start | head` once head has had its lines
+    hijo.proceso.stdout!.destroy();
+    for (let i = 0; i < 20; i++) expect((await fetch(base + '/api/estado')).status).toBe(200);
+    expect(hijo.proceso.exitCode).toBeNull();
+    hijo.proceso.kill('SIGTERM');
+    expect(await hijo.fin).toBe(0);
+  });
+
+  const root = process.getuid?.() === 0;
+  it.each([
+    [
+      'a file where the folder should be',
+      async (d: string) => {
+        await writeFile(path.join(d, 'datos'), 'x');
+        return {};
+      },
+      'ZARANDOLA_DATOS: esa ruta no es una carpeta.',
+    ],
+    [
+      'a folder this user cannot write',
+      async (d: string) => {
+        await mkdir(path.join(d, 'datos'));
+        await chmod(path.join(d, 'datos'), 0o500);
+        // root may write anywhere: the relay runs as a user who owns nothing
+        return root ? { uid: 65534 } : {};
+      },
+      'ZARANDOLA_DATOS: este usuario no puede escribir en esa carpeta.',
+    ],
+  ])('a data folder it cannot use, %s, is named at the start', async (_caso, preparar, linea) => {
+    const d = await carpetaTemporal();
+    await chmod(d, 0o755);
+    const como: Como = await preparar(d);
+    const hijo = lanzar(entornoHacia(arriba, path.join(d, 'datos')), como);
+    expect(await hijo.fin).toBe(1);
+    expect(hijo.salida).toEqual([linea]);
   });
 });

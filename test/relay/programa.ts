@@ -9,11 +9,20 @@ export interface Hijo {
   fin: Promise<number | null>;
 }
 
+export interface Como {
+  /** A command that runs Node under it, such as ["prlimit", "--nofile=256:256"]. */
+  bajo?: string[];
+  /** The user it runs as (a test run by root drops to one who owns nothing). */
+  uid?: number;
+}
+
 /** Starts the bundled relay `programa` with only the environment given (and PATH). */
-export function lanzar(programa: string, env: NodeJS.ProcessEnv): Hijo {
-  const proceso = spawn(process.execPath, [programa], {
+export function lanzar(programa: string, env: NodeJS.ProcessEnv, como: Como = {}): Hijo {
+  const [orden = process.execPath, ...antes] = como.bajo ? [...como.bajo, process.execPath] : [];
+  const proceso = spawn(orden, [...antes, programa], {
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(como.uid === undefined ? {} : { uid: como.uid, gid: como.uid }),
   });
   const salida: string[] = [];
   let avisar: (base: string) => void = () => {};

@@ -2,8 +2,6 @@ import { deflateRawSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   FRAGMENTO,
-  MAXIMO_CARGA,
-  MAXIMO_INFLADO,
   aBase64Url,
   aCodigo,
   aEnlace,
@@ -140,13 +138,13 @@ describe('hostile links', () => {
     ['a version that overflows to Infinity', enlaceDeTexto(valido.replace('"version":1', '"version":1e999'))],
     ['a raw description that is not a record', enlaceDeTexto(JSON.stringify(EJEMPLO))],
     ['JSON null', enlaceDeTexto('null')],
-    [`${MAXIMO_CARGA + 1} characters`, BASE + FRAGMENTO + 'A'.repeat(MAXIMO_CARGA + 1)],
+    ['16,001 characters', BASE + FRAGMENTO + 'A'.repeat(16_001)],
   ])('%s gives the one message', async (_, enlace) => {
     expect(await fallo(deEnlace(enlace))).toBe(INCOMPLETO);
     expect(({} as Record<string, unknown>)['version']).toBeUndefined(); // nothing polluted
   });
 
-  it(`refuses over ${MAXIMO_CARGA} characters before any decoding`, async () => {
+  it('refuses over 16,000 characters before any decoding', async () => {
     const Real = globalThis.DecompressionStream;
     let inflados = 0;
     vi.stubGlobal(
@@ -158,15 +156,16 @@ describe('hostile links', () => {
         }
       },
     );
-    await fallo(deEnlace('A'.repeat(MAXIMO_CARGA + 1)));
+    // 16,002 characters are whole base64url: only the limit keeps them from the inflater
+    await fallo(deEnlace('A'.repeat(16_002)));
     expect(inflados).toBe(0);
-    await fallo(deEnlace('A'.repeat(MAXIMO_CARGA)));
+    await fallo(deEnlace('A'.repeat(16_000)));
     expect(inflados).toBe(1); // right at the limit it is read
   });
 
-  it(`inflates up to ${MAXIMO_INFLADO} bytes and stops past them`, async () => {
-    const justo = deflateRawSync(Buffer.alloc(MAXIMO_INFLADO, 65));
-    expect((await inflar(justo)).length).toBe(MAXIMO_INFLADO);
-    await expect(inflar(deflateRawSync(Buffer.alloc(MAXIMO_INFLADO + 1, 65)))).rejects.toThrow();
+  it('inflates up to 64 KB (65,536 bytes) and stops past them', async () => {
+    const justo = deflateRawSync(Buffer.alloc(65_536, 65));
+    expect((await inflar(justo)).length).toBe(65_536);
+    await expect(inflar(deflateRawSync(Buffer.alloc(65_537, 65)))).rejects.toThrow();
   });
 });

@@ -414,3 +414,60 @@ describe('dibujarPortada', () => {
     expect(() => galeria.dibujarPortada(superficie as galeria.Lienzo, juego as Juego)).not.toThrow();
   });
 });
+
+describe('reemplazar and the source', () => {
+  it('writes a changed game into its own entry, in its place, pushing no other game out', () => {
+    for (let i = 1; i <= 12; i++) galeria.guardar(nivel(`Juego ${i}`));
+    const id = galeria.listar()[5]?.id as string;
+    for (const nombre of ['Cambio 1', 'Cambio 2', 'Cambio 3']) {
+      expect(galeria.reemplazar(id, nivel(nombre), 'Cambiado por ti')).toEqual({ ok: true, id });
+    }
+    const vistas = galeria.listar();
+    expect(vistas).toHaveLength(12);
+    expect(vistas[5]).toMatchObject({ id, nombre: 'Cambio 3', fuente: 'Cambiado por ti' });
+    expect(vistas.map((v) => v.nombre).filter((n) => n.startsWith('Juego'))).toHaveLength(11);
+    expect(galeria.obtener(id)?.nombre).toBe('Cambio 3');
+  });
+
+  it('saves a new game when the entry is gone, and refuses a level another entry holds', () => {
+    galeria.guardar(nivel('Otro'));
+    const r = galeria.reemplazar('no-existe', nivel('Nuevo'), 'Cambiado por ti');
+    expect(r.ok).toBe(true);
+    expect(r.id).not.toBe('no-existe');
+    expect(galeria.listar()[0]).toMatchObject({ id: r.id, nombre: 'Nuevo', fuente: 'Cambiado por ti' });
+    expect(galeria.reemplazar(r.id as string, nivel('Otro'), 'Cambiado por ti')).toEqual({
+      ok: false,
+      motivo: 'repetido',
+    });
+    expect(galeria.obtener(r.id as string)?.nombre).toBe('Nuevo');
+  });
+
+  it('keeps older items without a source, and reads a stored source as safe text', () => {
+    galeria.guardar(nivel('Sin fuente'));
+    const items = guardado() as Record<string, unknown>[];
+    items.push({ id: 'x', fecha: '2026-01-01', juego: nivel('Con fuente'), fuente: '<b>Cambiado\u0007 por ti</b>' });
+    s.setItem(galeria.LLAVE, JSON.stringify(items));
+    const vistas = galeria.listar();
+    expect(vistas[0]).not.toHaveProperty('fuente');
+    expect(vistas[1]?.fuente).toBe('<b>Cambiado por ti</b>');
+  });
+
+  it('keeps a level changed by hand: platforms in its own order, a floating goal, a moved start', () => {
+    const cambiado = nivel('A mano', {
+      mundo: {
+        cielo: '#112233',
+        suelo: '#445566',
+        pisos: [
+          [690, 220, 200, 18],
+          [150, 400, 200, 24],
+          [420, 310, 200, 18],
+        ],
+        meta: { x: 700, y: 100, w: 44, h: 62, base: 162 },
+      },
+      inicio: { x: 420, y: 200 },
+    });
+    const r = galeria.guardar(cambiado, 'Cambiado por ti');
+    expect(r.ok).toBe(true);
+    expect(galeria.obtener(r.id as string)).toEqual(cambiado);
+  });
+});
