@@ -50,6 +50,20 @@ function lineaDeIA(ajustes: Ajustes): string {
   return `IA propia: ${donde}, con espera de hasta ${ia.esperaMs / 1000} s y hasta ${ajustes.cuotaDiaria} juegos al día.`;
 }
 
+/** Where the counts and reports live, and the shares in force. */
+function lineaDeReparto(ajustes: Ajustes, donde: string): string {
+  const partes = [
+    ajustes.ia
+      ? ajustes.cuotaDispositivo > 0
+        ? `hasta ${ajustes.cuotaDispositivo} juegos con la IA propia por dispositivo al día`
+        : 'sin tope de juegos por dispositivo'
+      : '',
+    ajustes.ritmo > 0 ? `${ajustes.ritmo} peticiones por minuto por dirección` : 'sin ritmo por dirección',
+    `hasta ${ajustes.maxReportes} reportes guardados`,
+  ].filter(Boolean);
+  return `Cuentas y reportes en ${donde}: ${partes.join(', ')}.`;
+}
+
 function porQueNoEscucha(e: unknown, ajustes: Ajustes): string {
   if (esErrorDeDatos(e)) return e.message;
   const codigo = (e as { code?: unknown }).code;
@@ -83,6 +97,7 @@ async function principal(): Promise<void> {
   for (const linea of lineasDeDireccion(relay)) console.log(linea);
   if (conArchivo) console.log(`Ajustes también de ${ARCHIVO_DE_AJUSTES} (las variables de entorno mandan).`);
   console.log(lineaDeIA(ajustes));
+  console.log(lineaDeReparto(ajustes, relay.donde));
   if (!esLocal(ajustes.host)) {
     console.log(
       ajustes.ia

@@ -21,7 +21,9 @@ import {
 import { camposBloqueados, ideaModerada, MENSAJE, nivelModerado } from '../src/moderacion.js';
 import { esErrorAfuera, pedirAfuera, type Contestacion, type Fallo, type Pedido } from './afuera.js';
 import type { Ajustes, IAPropia } from './ajustes.js';
-import { causaDeDatos, guardarReporte, type CuentaDelDia } from './disco.js';
+import type { Cliente } from './cliente.js';
+import { SinDeposito, type Deposito } from './deposito.js';
+import { causaDeDatos } from './disco.js';
 
 export interface Salida {
   status: number;
@@ -30,14 +32,20 @@ export interface Salida {
 
 export interface Contexto {
   ajustes: Ajustes;
-  cuenta: CuentaDelDia;
+  /** Where the day's counts, the shares, the paces and the reports live. */
+  deposito: Deposito;
   limiteMs: number;
   registrar: (linea: string) => void;
   /** Where the other devices of the network open this relay ("http://192.168.1.20:8080"), or null when it listens only on this computer. */
   direccion: string | null;
 }
 
-export type Endpoint = (cuerpo: Record<string, unknown>, senal: AbortSignal, ctx: Contexto) => Promise<Salida>;
+export type Endpoint = (
+  cuerpo: Record<string, unknown>,
+  senal: AbortSignal,
+  ctx: Contexto,
+  cliente: Cliente,
+) => Promise<Salida>;
 
 const IDEA_MINIMA = 3;
 const IDEA_MAXIMA = 300;
@@ -47,6 +55,16 @@ const MENSAJE_SIN_IA =
   'Este computador no tiene IA propia para crear juegos. Pide a un adulto que conecte una cuenta en ⚙ Ajustes, o juega el ejemplo.';
 const MENSAJE_CUOTA =
   'Hoy ya se hicieron muchos juegos con la IA de esta casa. Puedes crear sin conexión, o volver mañana.';
+const MENSAJE_CUOTA_DISPOSITIVO =
+  'Hoy ya hiciste muchos juegos con la IA de la clase. Mañana hay más; mientras tanto, crea sin conexión.';
+const MENSAJE_SIN_DEPOSITO =
+  'La IA de la clase no está disponible en este momento. Prueba otra vez en un ratito; mientras tanto, crea sin conexión.';
+const MENSAJE_REPORTES_DISPOSITIVO =
+  'Hoy ya se enviaron muchos reportes desde este dispositivo. Guarda el juego en un archivo y muéstraselo a un adulto.';
+const MENSAJE_REPORTES_LLENO =
+  'El relay ya guarda todos los reportes que caben. Guarda el juego en un archivo y muéstraselo a un adulto.';
+const MENSAJE_REPORTE_SIN_DEPOSITO =
+  'No pudimos guardar el reporte en este momento. Guarda el juego en un archivo y muéstraselo a un adulto.';
 
 /** A request the relay refuses before anything goes out: a 4xx with a Spanish text. */
 const MARCA_MALA = 'PeticionMala';
@@ -107,7 +125,7 @@ function iaDeCuenta(cuerpo: Record<string, unknown>, ctx: Contexto): IAPropia {
   };
 }
 
-const ESTADO_DEL_MOTIVO: Record<string, number> = { moderada: 422, limite: 429, sin_ia: 503 };
+const ESTADO_DEL_MOTIVO: Record<string, number> = { moderada: 422, limite: 429, sin_ia: 503, sin_servidor: 503 };
 
 function fallo(e: ErrorConMotivo, status?: number): Salida {
   return {
@@ -238,13 +256,35 @@ export function causaDeFallo(e: ErrorConMotivo, ia: IAPropia): string | null {
   return null;
 }
 
-/** A creation with the relay's own AI: counted once it goes out, and the count on disk before the answer. */
-async function crearConIAPropia(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
-  const contada = ctx.cuenta.tomar();
-  if (contada === false) throw errorCon(MENSAJE_CUOTA, 'limite');
-  const guardada = contada.catch((e: unknown) =>
+/**
+ * Takes one creation with the relay's own AI for a device, inside the day's total, before
+ * anything goes out; past either, or with the store away, an error the child reads.
+ * Every route that creates with the relay's own AI takes it here.
+ */
+export async function tomarCreacionPropia(ctx: Contexto, cliente: Cliente): Promise<Promise<void>> {
+  let tomada: Awaited<ReturnType<Deposito['tomarCreacion']>>;
+  try {
+    tomada = await ctx.deposito.tomarCreacion(cliente.dispositivo);
+  } catch (e) {
+    if (!(e instanceof SinDeposito)) ctx.registrar('No pudimos guardar la cuenta de juegos de hoy.');
+    throw errorCon(MENSAJE_SIN_DEPOSITO, 'sin_servidor');
+  }
+  if (tomada.toma === 'dia') throw errorCon(MENSAJE_CUOTA, 'limite');
+  if (tomada.toma === 'dispositivo') throw errorCon(MENSAJE_CUOTA_DISPOSITIVO, 'limite');
+  return tomada.guardada.catch((e: unknown) =>
     ctx.registrar(`No pudimos guardar la cuenta de juegos de hoy. ${causaDeDatos(e) ?? ''}`.trim()),
   );
+}
+
+/** A creation with the relay's own AI: counted once it goes out, and the count safe before the answer. */
+async function crearConIAPropia(
+  ia: IAPropia,
+  idea: string,
+  senal: AbortSignal,
+  ctx: Contexto,
+  cliente: Cliente,
+): Promise<Salida> {
+  const guardada = await tomarCreacionPropia(ctx, cliente);
   try {
     return await crearConChat(ia, idea, senal, ctx);
   } catch (e) {
@@ -283,14 +323,14 @@ const generar: Endpoint = async (cuerpo, senal, ctx) => {
   return crearConChat(iaDeCuenta(cuerpo, ctx), idea, senal, ctx);
 };
 
-const juego: Endpoint = async (cuerpo, senal, ctx) => {
+const juego: Endpoint = async (cuerpo, senal, ctx, cliente) => {
   const idea = ideaDe(cuerpo);
   const conRamiro = cuerpo['clave_ramiro'] !== undefined;
   const llave = conRamiro ? llaveDe(cuerpo, 'clave_ramiro', 'sesion') : '';
   if (ideaModerada(idea)) throw errorCon(MENSAJE, 'moderada');
   if (conRamiro) return crearConRamiro(llave, idea, senal, ctx);
   if (ctx.ajustes.ia === null) throw errorCon(MENSAJE_SIN_IA, 'sin_ia');
-  return crearConIAPropia(ctx.ajustes.ia, idea, senal, ctx);
+  return crearConIAPropia(ctx.ajustes.ia, idea, senal, ctx, cliente);
 };
 
 /** Only the fields of Ramiro's sign-in reply that the page reads. */
@@ -361,10 +401,18 @@ const probar: Endpoint = async (cuerpo, senal, ctx) => {
   }
 };
 
-const reporte: Endpoint = async (cuerpo, _senal, ctx) => {
+const reporte: Endpoint = async (cuerpo, _senal, ctx, cliente) => {
   const juego = cuerpo['juego'];
   if (!esJuego(juego)) throw peticionMala('Ese reporte no trae un juego completo.');
-  await guardarReporte(ctx.ajustes.datos, juego);
+  let guarda: Awaited<ReturnType<Deposito['guardarReporte']>>;
+  try {
+    guarda = await ctx.deposito.guardarReporte(cliente.dispositivo, juego);
+  } catch (e) {
+    if (!(e instanceof SinDeposito)) ctx.registrar(`No pudimos guardar un reporte. ${causaDeDatos(e) ?? ''}`.trim());
+    return { status: 503, cuerpo: { ok: false, mensaje: MENSAJE_REPORTE_SIN_DEPOSITO } };
+  }
+  if (guarda === 'dispositivo') return { status: 429, cuerpo: { ok: false, mensaje: MENSAJE_REPORTES_DISPOSITIVO } };
+  if (guarda === 'lleno') return { status: 507, cuerpo: { ok: false, mensaje: MENSAJE_REPORTES_LLENO } };
   return { status: 201, cuerpo: { ok: true } };
 };
 

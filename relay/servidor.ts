@@ -1,7 +1,8 @@
 // The family relay's HTTP server: the app's files from dist/ (compressed copies, no-cache)
 // and the answers under /api/, behind the guards that keep a page of another site away
 // from the family's AI: a Host that names this machine, an Origin of this very address on
-// every POST, JSON bodies only. Every reply carries the page's own security policy.
+// every POST, JSON bodies only, and a pace per client address. Every reply carries the
+// page's own security policy, and the device's cookie when the request had none.
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
@@ -13,8 +14,11 @@ import { LIMITE_MS } from './afuera.js';
 import type { Ajustes } from './ajustes.js';
 import { archivos } from './archivos.js';
 import { leerRegistro } from './cuerpo.js';
-import { abrirCuentaDelDia, esErrorDeDatos, leerReportes, prepararDatos, type CuentaDelDia } from './disco.js';
-import { ESTILO_REPORTES, escaparHTML, paginaReportes } from './pagina-reportes.js';
+import { clienteDe, type Cliente } from './cliente.js';
+import type { Deposito } from './deposito.js';
+import { abrirDepositoRedis } from './deposito-redis.js';
+import { abrirDepositoDeArchivos, esErrorDeDatos } from './disco.js';
+import { ESTILO_REPORTES, escaparHTML, paginaReportes, POR_PAGINA } from './pagina-reportes.js';
 import { esLocal, origenesDeRed, type DireccionDeRed } from './red.js';
 import { RUTAS, salidaDeError, type Contexto, type Salida } from './rutas.js';
 
@@ -34,6 +38,8 @@ export interface Relay {
   puerto: number;
   /** Where the other devices open it, each with its interface; empty when it listens on this computer alone. */
   enLaRed: DireccionDeRed[];
+  /** Where its shared state lives, in words: the data folder, or Redis with its host only. */
+  donde: string;
   /** Stops taking requests, lets those in flight finish for `graciaMs`, then cuts the rest. */
   cerrar(graciaMs?: number): Promise<void>;
 }
@@ -82,10 +88,33 @@ export function hostDeEsteComputador(host: string | undefined): boolean {
   return nombre === 'localhost' || nombre === '127.0.0.1' || nombre === '[::1]';
 }
 
-/** A POST with no Origin comes from a program, not a page; one with an Origin must be this very address. */
+/**
+ * A POST with no Origin comes from a program, not a page; one with an Origin must be this
+ * very address (behind a balancer that says so, reached by https).
+ */
 export function origenPermitido(origen: string | undefined, host: string | undefined, esquema = 'http'): boolean {
   return origen === undefined || origen === `${esquema}://${host}`;
 }
+
+/** Where a request came from and how it reached this relay. */
+interface Llegada {
+  cliente: Cliente;
+  /** Through one of the balancers named in the settings. */
+  porProxy: boolean;
+  /** "https" when a balancer says the page was reached that way. */
+  esquema: string;
+}
+
+function llegadaDe(req: http.IncomingMessage, proxies: readonly string[]): Llegada {
+  const socket = req.socket.remoteAddress ?? '';
+  const porProxy = proxies.includes(socket.startsWith('::ffff:') ? socket.slice(7) : socket);
+  // https on the relay's own certificate, or at a balancer that says so
+  const cifrada = (req.socket as { encrypted?: boolean }).encrypted === true;
+  const esquema = cifrada || (porProxy && req.headers['x-forwarded-proto'] === 'https') ? 'https' : 'http';
+  return { cliente: clienteDe(req, proxies), porProxy, esquema };
+}
+
+const MENSAJE_RITMO = 'Vamos muy rápido: espera un momento y prueba otra vez.';
 
 /** The path of a request's target, or null when it does not parse. */
 function rutaDe(url: string | undefined): string | null {
@@ -120,6 +149,7 @@ function enviarHTML(res: http.ServerResponse, status: number, html: string): voi
 /** What every request of one relay reaches: the endpoints' context, the page's policy and the files of dist/. */
 interface Lugar {
   ctx: Contexto;
+  deposito: Deposito;
   politica: string;
   esquema: 'http' | 'https';
   /** The relay on this computer's own address, set once it listens ("http://127.0.0.1:8080"). */
@@ -129,8 +159,19 @@ interface Lugar {
   enLaRed: boolean;
 }
 
-async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: string, lugar: Lugar): Promise<void> {
-  const { ctx } = lugar;
+async function api(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ruta: string,
+  ctx: Contexto,
+  llegada: Llegada,
+): Promise<void> {
+  // Before anything is read or sent: past its pace, an address gets nothing else.
+  const espera = await ctx.deposito.esperaDelRitmo(llegada.cliente.direccion);
+  if (espera > 0) {
+    res.setHeader('Retry-After', String(espera));
+    return enviarJSON(res, { status: 429, cuerpo: { ok: false, mensaje: MENSAJE_RITMO, motivo: 'ritmo' } });
+  }
   const destino = RUTAS.find((r) => r.ruta === ruta);
   if (!destino) return negar(res, 404, 'El relay no tiene esa dirección.');
   const { metodo } = destino;
@@ -140,7 +181,7 @@ async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: st
   }
   let cuerpo: Record<string, unknown> = {};
   if (metodo === 'POST') {
-    if (!origenPermitido(req.headers.origin, req.headers.host, lugar.esquema)) {
+    if (!origenPermitido(req.headers.origin, req.headers.host, llegada.esquema)) {
       return negar(res, 403, 'Solo la página de Zarandola de este computador puede pedir esto.');
     }
     const lectura = await leerRegistro(req);
@@ -157,7 +198,7 @@ async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: st
     if (!res.writableFinished) control.abort();
   });
   try {
-    enviarJSON(res, await destino.atender(cuerpo, control.signal, ctx));
+    enviarJSON(res, await destino.atender(cuerpo, control.signal, ctx, llegada.cliente));
   } catch (e) {
     if (control.signal.aborted) return;
     const salida = salidaDeError(e);
@@ -167,10 +208,34 @@ async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: st
   }
 }
 
-async function reportes(req: http.IncomingMessage, res: http.ServerResponse, lugar: Lugar): Promise<void> {
+/** The page number of "/reportes?pagina=N": 1 when missing or not a whole number from 1. */
+function paginaDe(url: string | undefined): number {
+  const texto = new URL(url ?? '/', 'http://relay').searchParams.get('pagina') ?? '';
+  return /^[1-9]\d{0,6}$/.test(texto) ? Number(texto) : 1;
+}
+
+/** The form of a deletion: "id=…", at most 1 KB. */
+async function idDelFormulario(req: http.IncomingMessage): Promise<string | null> {
+  const tipo = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (tipo !== 'application/x-www-form-urlencoded') return null;
+  let texto = '';
+  for await (const trozo of req) {
+    texto += (trozo as Buffer).toString('latin1');
+    if (texto.length > 1024) return null;
+  }
+  return new URLSearchParams(texto).get('id');
+}
+
+async function reportes(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  lugar: Lugar,
+  llegada: Llegada,
+  ruta: string,
+): Promise<void> {
   // For the adult at this computer only: reports may hold what a child should not have seen.
   // A name of this computer that a device of the network could answer for is not enough.
-  if (!LOCALES.has(req.socket.remoteAddress ?? '') || !hostDeEsteComputador(req.headers.host)) {
+  if (!LOCALES.has(llegada.cliente.direccion) || !hostDeEsteComputador(req.headers.host)) {
     return enviarHTML(
       res,
       403,
@@ -179,10 +244,34 @@ async function reportes(req: http.IncomingMessage, res: http.ServerResponse, lug
         '<p>Los reportes solo se abren en el computador del relay.</p></html>',
     );
   }
+  if (ruta === '/reportes/borrar') {
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      return negar(res, 405, 'Esta dirección solo acepta POST.');
+    }
+    if (!origenPermitido(req.headers.origin, req.headers.host, llegada.esquema)) {
+      return negar(res, 403, 'Solo la página de reportes de este computador puede borrar un reporte.');
+    }
+    const id = await idDelFormulario(req);
+    if (id === null) return negar(res, 400, 'Falta el reporte que hay que borrar.');
+    const borrado = await lugar.deposito.borrarReporte(id).catch(() => null);
+    if (borrado === null) return negar(res, 503, 'No pudimos llegar a los reportes. Prueba otra vez en un ratito.');
+    res.writeHead(303, { Location: '/reportes', 'Cache-Control': 'no-store' });
+    return void res.end();
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') return negar(res, 405, 'Esta dirección solo acepta GET.');
+  const pagina = paginaDe(req.url);
+  const leidos = await lugar.deposito.reportes((pagina - 1) * POR_PAGINA, POR_PAGINA).catch(() => null);
+  if (leidos === null) {
+    return enviarHTML(
+      res,
+      503,
+      '<!doctype html><title>Zarandola</title><p>No pudimos llegar a los reportes. Prueba otra vez en un ratito.</p>',
+    );
+  }
   // A report's link opens where the relay is reached: its network address, or this computer's.
   const base = (lugar.ctx.direccion ?? lugar.propia) + '/';
-  enviarHTML(res, 200, await paginaReportes(await leerReportes(lugar.ctx.ajustes.datos), base));
+  enviarHTML(res, 200, await paginaReportes(leidos, pagina, lugar.ctx.ajustes.maxReportes, base));
 }
 
 /**
@@ -209,6 +298,10 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
   res.setHeader('Content-Security-Policy', lugar.politica);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
+  const llegada = llegadaDe(req, ctx.ajustes.proxies);
+  const cookie = llegada.cliente.cookieNueva;
+  // reached by https through a balancer, the cookie never travels in the clear
+  if (cookie) res.setHeader('Set-Cookie', llegada.esquema === 'https' ? `${cookie}; Secure` : cookie);
   const listo = (p: Promise<void>) =>
     p.catch((e: unknown) => {
       // the data folder's failures name their setting and cause; others only their kind, never a body or a key
@@ -218,10 +311,11 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
       else res.destroy();
     });
   if (ruta === null) negar(res, 400, 'Esa dirección no se entiende.');
-  else if (!hostPermitido(req.headers.host, os.hostname(), lugar.enLaRed))
+  // Behind a balancer, the names it answers to are its own to decide.
+  else if (!llegada.porProxy && !hostPermitido(req.headers.host, os.hostname(), lugar.enLaRed)) {
     negar(res, 403, 'Este relay solo responde a su propia dirección.');
-  else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta, lugar));
-  else if (ruta === '/reportes') void listo(reportes(req, res, lugar));
+  } else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta, ctx, llegada));
+  else if (ruta === '/reportes' || ruta === '/reportes/borrar') void listo(reportes(req, res, lugar, llegada, ruta));
   else if (ruta === '/reportes.css') {
     res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' });
     res.end(ESTILO_REPORTES);
@@ -268,7 +362,9 @@ function resistir(servidor: http.Server, politica: string): void {
   servidor.headersTimeout = 10_000;
   servidor.requestTimeout = 30_000;
   servidor.on('clientError', (e: NodeJS.ErrnoException, socket: net.Socket) => {
-    if (e.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    // an answer already under way on this connection cannot be followed by another one
+    const enCurso = (socket as net.Socket & { _httpMessage?: http.ServerResponse | null })._httpMessage;
+    if (e.code === 'ECONNRESET' || !socket.writable || enCurso?.headersSent) return void socket.destroy();
     const [status, razon] = RECHAZOS_DEL_ANALIZADOR[e.code ?? ''] ?? [400, 'Bad Request'];
     const cuerpo = JSON.stringify({
       ok: false,
@@ -294,8 +390,8 @@ function escuchar(servidor: http.Server | https.Server, puerto: number, host: st
   });
 }
 
-/** Stops taking requests, lets those in flight finish for `graciaMs`, cuts the rest, and waits for the count on disk. */
-function cierre(servidor: http.Server | https.Server, cuenta: CuentaDelDia): (graciaMs?: number) => Promise<void> {
+/** Stops taking requests, lets those in flight finish for `graciaMs`, cuts the rest, and waits for the store. */
+function cierre(servidor: http.Server | https.Server, deposito: Deposito): (graciaMs?: number) => Promise<void> {
   let cerrando: Promise<void> | null = null;
   return (graciaMs = 5000) => {
     cerrando ??= (async () => {
@@ -312,7 +408,7 @@ function cierre(servidor: http.Server | https.Server, cuenta: CuentaDelDia): (gr
       clearInterval(ociosas);
       servidor.closeAllConnections();
       await cerrado;
-      await cuenta.guardada();
+      await deposito.cerrar();
     })();
     return cerrando;
   };
@@ -325,13 +421,15 @@ export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
       ? { ...op.ajustes, ia: { ...op.ajustes.ia, esperaMs: op.limiteMs } }
       : op.ajustes;
   const politica = await politicaDeLaPagina(op.carpeta);
-  await prepararDatos(ajustes.datos);
-  const cuenta = await abrirCuentaDelDia(ajustes.datos, ajustes.cuotaDiaria);
   const registrar = op.registrar ?? ((linea: string) => console.log(linea));
-  const ctx: Contexto = { ajustes, cuenta, limiteMs: op.limiteMs ?? LIMITE_MS, registrar, direccion: null };
+  const deposito = ajustes.redis
+    ? await abrirDepositoRedis(ajustes.redis, ajustes, { registrar })
+    : await abrirDepositoDeArchivos(ajustes.datos, ajustes);
+  const ctx: Contexto = { ajustes, deposito, limiteMs: op.limiteMs ?? LIMITE_MS, registrar, direccion: null };
   const esquema = ajustes.tls ? 'https' : 'http';
   const lugar: Lugar = {
     ctx,
+    deposito,
     politica,
     esquema,
     propia: '',
@@ -345,11 +443,22 @@ export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
     ? https.createServer({ ...ajustes.tls, connectionsCheckingInterval: 1000 }, manejar)
     : http.createServer({ connectionsCheckingInterval: 1000 }, manejar);
   resistir(servidor, politica);
-  await escuchar(servidor, ajustes.puerto, ajustes.host);
+  try {
+    await escuchar(servidor, ajustes.puerto, ajustes.host);
+  } catch (e) {
+    await deposito.cerrar();
+    throw e;
+  }
   const { port } = servidor.address() as net.AddressInfo;
   const anfitrion = net.isIPv6(ajustes.host) ? `[${ajustes.host}]` : ajustes.host;
   const enLaRed = origenesDeRed(esquema, ajustes.host, port);
   ctx.direccion = enLaRed[0]?.direccion ?? null;
   lugar.propia = `${esquema}://${net.isIPv6(ajustes.host) && ajustes.host !== '::' ? '[::1]' : '127.0.0.1'}:${port}`;
-  return { url: `${esquema}://${anfitrion}:${port}`, puerto: port, enLaRed, cerrar: cierre(servidor, cuenta) };
+  return {
+    url: `${esquema}://${anfitrion}:${port}`,
+    puerto: port,
+    enLaRed,
+    donde: deposito.donde,
+    cerrar: cierre(servidor, deposito),
+  };
 }

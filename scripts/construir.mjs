@@ -45,6 +45,10 @@ await build({
   outdir: dist,
   bundle: true,
   format: 'esm',
+  // What a unit loads later with import() becomes a file of its own, and the code it
+  // shares with the unit's start goes in a third, so that each runs once.
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   target: 'es2022',
   platform: 'browser',
   charset: 'utf8',

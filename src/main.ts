@@ -9,21 +9,26 @@ export * from './main/entrada.js';
 export * from './main/capa.js';
 export * from './main/galeria-caja.js';
 export * from './main/medallas-capa.js';
-export * from './main/qr-capa.js';
 export * from './main/arranque.js';
 export * from './main/creacion.js';
 export * from './main/peticiones.js';
-export * from './main/ajustes-pantalla.js';
-export * from './main/ramiro.js';
 export * from './main/voz.js';
 export * from './main/mando.js';
 export * from './main/trabajador.js';
 export * from './main/segundo-plano.js';
 export * from './main/leer.js';
 
+// The settings screens load at their first opening; their operations are reached through them.
+export const pintarCuentas = (): Promise<void> => cargarAjustes().then(({ ajustes }) => ajustes.pintarCuentas());
+export const pintarRamiro = (): Promise<void> => cargarAjustes().then(({ ramiro }) => ramiro.pintarRamiro());
+export const probarRamiro = (): Promise<void> => cargarAjustes().then(({ ramiro }) => ramiro.probarRamiro());
+
+// The QR dialog loads at its first opening too; the link of a level is made by it.
+export const enlaceDe = (juego: unknown): Promise<string> => cargarCapaQR().then((m) => m.enlaceDe(juego));
+
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';
-import { iniciarApp } from './main/arranque.js';
+import { cargarAjustes, cargarCapaQR, iniciarApp } from './main/arranque.js';
 import { motorActual } from './main/creacion.js';
 import { elemento, redibujar } from './main/pantallas.js';
 

@@ -287,10 +287,6 @@ export function conectarAjustes(): void {
   elemento('btn-probar-cuenta').addEventListener('click', () => {
     probarCuenta().catch(() => {});
   });
-  // The screen comes in with the focus on its title, so a screen reader says where it is.
-  elemento('btn-ajustes').addEventListener('click', () => {
-    if (!elemento('pantalla-ajustes').hidden) elemento('ajustes-titulo').focus({ preventScroll: true });
-  });
   elemento('btn-volver').addEventListener('click', () => elemento('btn-ajustes').focus({ preventScroll: true }));
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;

@@ -7,6 +7,7 @@ import {
   alMostrar,
   alternarPantallaCompleta,
   alternarSonido,
+  aviso,
   elemento,
   leerSilencio,
   mostrar,
@@ -18,13 +19,10 @@ import { alTerminar, crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
 import { compartirJuego, importarCodigo, pintarGaleria, reportarJuego } from './galeria-caja.js';
 // Links that come in the address, and the QR dialog.
 import { abrirEnlaceDeDireccion } from './galeria-caja.js';
-import { conectarQR } from './qr-capa.js';
 import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
 import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
 import { cargarPiezas } from './piezas.js';
 import { cancelarCreacion, crearJuego, motorActual, revisarServidor, soltarCreacion } from './creacion.js';
-import { conectarAjustes, pintarCuentas, pintarProveedores } from './ajustes-pantalla.js';
-import { conectarRamiro, pintarRamiro } from './ramiro.js';
 import { conectarVoz } from './voz.js';
 import { conectarMandos } from './mando.js';
 import { registrarTrabajador } from './trabajador.js';
@@ -45,8 +43,6 @@ function alPulsar(id: string, accion: () => unknown): void {
 function conectarPiezas(): void {
   alMostrar('idea', pintarGaleria);
   alMostrar('idea', motorActual);
-  alMostrar('ajustes', pintarCuentas);
-  alMostrar('ajustes', pintarRamiro);
   conectarJuego({ alEmpezar: soltarCreacion, alTerminar });
 }
 
@@ -74,18 +70,76 @@ export function conectarControles(): void {
   alPulsar('btn-medallas', abrirMedallas);
   alPulsar('btn-medallas-cerrar', cerrarMedallas);
   alPulsar('btn-pantalla', alternarPantallaCompleta);
-  alPulsar('btn-ajustes', () => mostrar('ajustes'));
+  alPulsar('btn-ajustes', abrirAjustes);
   alPulsar('btn-volver', () => mostrar('idea'));
-  conectarAjustes();
-  conectarRamiro();
   window.addEventListener('keydown', alBajarTecla);
   window.addEventListener('keyup', alSubirTecla);
   vigilarFoco();
   conectarTactil();
   conectarSegundoPlano();
   // Links: the QR dialog, and a game link opened in this window while it is already open.
-  conectarQR();
+  alPulsar('btn-qr', abrirQR);
   window.addEventListener('hashchange', abrirEnlaceDeDireccion);
+}
+
+export const MENSAJE_SIN_QR = 'No pudimos abrir el código QR. Recarga la página e inténtalo otra vez.';
+export const MENSAJE_SIN_AJUSTES = 'No pudimos abrir los ajustes. Recarga la página e inténtalo otra vez.';
+
+type PiezasAjustes = { ajustes: typeof import('./ajustes-pantalla.js'); ramiro: typeof import('./ramiro.js') };
+
+let ajustesListos: Promise<PiezasAjustes> | null = null;
+
+/**
+ * The settings screens come in at their first opening: the idea screen does not need
+ * them. Their controls are connected once; the offline worker keeps their file.
+ */
+export function cargarAjustes(): Promise<PiezasAjustes> {
+  ajustesListos ??= Promise.all([import('./ajustes-pantalla.js'), import('./ramiro.js')]).then(([ajustes, ramiro]) => {
+    alMostrar('ajustes', ajustes.pintarCuentas);
+    alMostrar('ajustes', ramiro.pintarRamiro);
+    ajustes.pintarProveedores();
+    ajustes.conectarAjustes();
+    ramiro.conectarRamiro();
+    return { ajustes, ramiro };
+  });
+  ajustesListos.catch(() => {
+    ajustesListos = null;
+  });
+  return ajustesListos;
+}
+
+async function abrirAjustes(): Promise<void> {
+  try {
+    await cargarAjustes();
+  } catch {
+    aviso(MENSAJE_SIN_AJUSTES);
+    return;
+  }
+  mostrar('ajustes');
+  // The screen comes in with the focus on its title, so a screen reader says where it is.
+  elemento('ajustes-titulo').focus({ preventScroll: true });
+}
+
+let capaQR: Promise<typeof import('./qr-capa.js')> | null = null;
+
+/** The QR dialog's file, loaded and connected at its first opening; a failed load is tried again next time. */
+export function cargarCapaQR(): Promise<typeof import('./qr-capa.js')> {
+  capaQR ??= import('./qr-capa.js').then((m) => {
+    m.conectarQR();
+    return m;
+  });
+  capaQR.catch(() => {
+    capaQR = null;
+  });
+  return capaQR;
+}
+
+async function abrirQR(): Promise<void> {
+  try {
+    (await cargarCapaQR()).abrirQR();
+  } catch {
+    aviso(MENSAJE_SIN_QR);
+  }
 }
 
 /** The start-up sequence, in its order. */
@@ -95,7 +149,6 @@ export function iniciarApp(): void {
     estado.silenciado = leerSilencio();
     pintarEjemplos();
     pintarSonido();
-    pintarProveedores();
     pintarPuntoMedallas();
     conectarControles();
     extra(conectarVoz);
@@ -109,8 +162,12 @@ export function iniciarApp(): void {
   // A game link the page was opened with comes in once the idea screen is ready.
   abrirEnlaceDeDireccion();
   revisarServidor().catch(() => {});
-  // The engine comes in now, while the child reads the idea screen.
-  cargarPiezas().catch(() => {});
+  // The engine comes in now, while the child reads the idea screen, and the settings
+  // screens after it, so that ⚙ opens them at once.
+  cargarPiezas()
+    .catch(() => {})
+    .then(() => cargarAjustes())
+    .catch(() => {});
   registrarTrabajador();
 }
 

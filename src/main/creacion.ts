@@ -38,8 +38,8 @@ export const MENSAJE_TARDE = 'La IA tardó demasiado en contestar. Prueba otra v
 export const CREAR_SIN_CONEXION = 'Crear sin conexión';
 // What the house's AI may answer that leaves the offline generator as the way on: its
 // day's quota or a device's share is used up, its key or model was refused, it has none
-// after all, or it took too long.
-const SIN_IA_CASA = new Set(['limite', 'no_admin', 'sin_llave', 'sin_ia', 'tarde']);
+// after all, it took too long, or the relay's store of counts is away.
+const SIN_IA_CASA = new Set(['limite', 'no_admin', 'sin_llave', 'sin_ia', 'tarde', 'sin_servidor']);
 const MENSAJE_GENERICO =
   'No pudimos moldear tu idea ahora. Revisa tu conexión y prueba otra vez. Mientras tanto, puedes jugar el ejemplo.';
 

@@ -1,6 +1,6 @@
 // The QR dialog of the game screen: the current game's link drawn as a QR code, module
 // by module on a canvas, with buttons to copy the link and, where the platform can, to
-// send it. The encoder loads the first time the dialog opens.
+// send it. This file comes in at the first opening, and the encoder with it.
 import { aEnlace } from '../compartir.js';
 import { textoVisible } from '../esquema.js';
 import type { CodigoQR } from '../qr.js';
@@ -227,9 +227,11 @@ function darLaVuelta(e: KeyboardEvent): void {
   }
 }
 
-/** Connects the dialog once, at start: its buttons, Escape, and a redraw when the window changes size. */
+/**
+ * Connects the dialog once, when it first opens: its buttons, Escape, and a redraw when
+ * the window changes size. The button that opens it is the start's.
+ */
 export function conectarQR(): void {
-  elemento('btn-qr').addEventListener('click', abrirQR);
   elemento('btn-qr-cerrar').addEventListener('click', cerrarQR);
   elemento('btn-qr-copiar').addEventListener('click', () => void copiarEnlace());
   elemento('btn-qr-enviar').addEventListener('click', () => void enviarEnlace());

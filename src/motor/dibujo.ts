@@ -134,8 +134,16 @@ interface Sprite {
   /** Phases per device pixel across, and down (1 for a shape that never moves up or down). */
   readonly fasesX: number;
   readonly fasesY: number;
-  /** By phase: `fy * fasesX + fx`, in steps of a device pixel over the phases. */
-  readonly imagenes: CanvasImageSource[];
+  /** By phase: `fy * fasesX + fx`, in steps of a device pixel over the phases; each painted at its first use. */
+  readonly imagenes: (CanvasImageSource | null)[];
+  readonly escala: number;
+  /** Device pixels of each image, its empty edge included. */
+  readonly ancho: number;
+  readonly alto: number;
+  /** Where a shape that never moves up or down stands, in logical units. */
+  readonly yFija: number;
+  /** Draws the shape with its anchor at (0, 0). */
+  readonly pintar: (c: Contexto) => void;
 }
 
 /** Glows and clouds at one density. */
@@ -604,31 +612,52 @@ function crearSprite(
   fasesY: number,
   yFija: number,
   pintar: (c: Contexto) => void,
-): Sprite | null {
+): Sprite {
   const [izq, arriba, der, abajo] = caja;
-  const w = Math.ceil((der - izq) * escala) + 2 * BORDE_SPRITE + 1;
-  const h = Math.ceil((abajo - arriba) * escala) + 2 * BORDE_SPRITE + 1;
-  const imagenes: CanvasImageSource[] = [];
-  for (let fy = 0; fy < fasesY; fy++) {
-    for (let fx = 0; fx < fasesX; fx++) {
-      const s = nuevaSuperficie(w, h);
-      const c = s && pincelDe(s);
-      if (!s || !c) return null;
-      const y0 = fasesY === 1 ? fraccion(yFija * escala) : fy / fasesY;
-      // The anchor lands where a copy at whole pixel (0, 0) puts the box's corner, plus the phase.
-      c.setTransform(
-        escala,
-        0,
-        0,
-        escala,
-        BORDE_SPRITE + fx / fasesX - Math.floor(izq * escala),
-        BORDE_SPRITE + y0 - Math.floor(arriba * escala),
-      );
-      pintar(c);
-      imagenes.push(imagenFija(s));
-    }
+  return {
+    caja,
+    fasesX,
+    fasesY,
+    // Painted one by one as the shape first lands on each phase, so a level's first
+    // frame does not pay for images it may need only later.
+    imagenes: new Array<CanvasImageSource | null>(fasesX * fasesY).fill(null),
+    escala,
+    ancho: Math.ceil((der - izq) * escala) + 2 * BORDE_SPRITE + 1,
+    alto: Math.ceil((abajo - arriba) * escala) + 2 * BORDE_SPRITE + 1,
+    yFija,
+    pintar,
+  };
+}
+
+/** The image of one phase, painted now if it is new; null when the platform gives no surface. */
+function imagenDeFase(sprite: Sprite, fx: number, fy: number): CanvasImageSource | null {
+  const k = fy * sprite.fasesX + fx;
+  const hecha = sprite.imagenes[k];
+  if (hecha) return hecha;
+  const { escala, caja, fasesX, fasesY } = sprite;
+  let s: Superficie | null = null;
+  let c: Contexto | null = null;
+  try {
+    s = nuevaSuperficie(sprite.ancho, sprite.alto);
+    c = s && pincelDe(s);
+  } catch {
+    // No room for another surface: the shape is drawn where it goes.
   }
-  return { caja, fasesX, fasesY, imagenes };
+  if (!s || !c) return null;
+  const y0 = fasesY === 1 ? fraccion(sprite.yFija * escala) : fy / fasesY;
+  // The anchor lands where a copy at whole pixel (0, 0) puts the box's corner, plus the phase.
+  c.setTransform(
+    escala,
+    0,
+    0,
+    escala,
+    BORDE_SPRITE + fx / fasesX - Math.floor(caja[0] * escala),
+    BORDE_SPRITE + y0 - Math.floor(caja[1] * escala),
+  );
+  sprite.pintar(c);
+  const imagen = imagenFija(s);
+  sprite.imagenes[k] = imagen;
+  return imagen;
 }
 
 function fraccion(x: number): number {
@@ -659,7 +688,13 @@ function copiarSprite(c: Contexto, sprite: Sprite, sprites: Sprites, x: number, 
       iy += 1;
     }
   }
-  const imagen = sprite.imagenes[fy * fasesX + fx] as CanvasImageSource;
+  const imagen = imagenDeFase(sprite, fx, fy);
+  if (!imagen) {
+    c.translate(x, y);
+    sprite.pintar(c);
+    c.setTransform(escalaX, 0, 0, escala, 0, 0);
+    return;
+  }
   c.setTransform(1, 0, 0, 1, 0, 0);
   c.drawImage(
     imagen,
@@ -676,29 +711,21 @@ function spritesListos(v: Vista, escalaX: number, escala: number): Sprites | nul
   if (v.sprites === null) return null;
   if (v.sprites !== undefined && v.sprites.escala === escala && v.sprites.escalaX === escalaX) return v.sprites;
   if (v.sprites) soltarSprites(v.sprites);
-  v.sprites = null;
-  try {
-    const brillo = crearSprite(escala, CAJA_BRILLO, FASES_BRILLO, FASES_BRILLO, 0, (c) => {
-      c.fillStyle = brilloDe(c, v);
-      c.fillRect(-RADIO_BRILLO, -RADIO_BRILLO, 2 * RADIO_BRILLO, 2 * RADIO_BRILLO);
+  const brillo = crearSprite(escala, CAJA_BRILLO, FASES_BRILLO, FASES_BRILLO, 0, (c) => {
+    c.fillStyle = brilloDe(c, v);
+    c.fillRect(-RADIO_BRILLO, -RADIO_BRILLO, 2 * RADIO_BRILLO, 2 * RADIO_BRILLO);
+  });
+  const nubes = v.nubes.map((n) => {
+    const forma = { ...n, y: 0 };
+    return crearSprite(escala, cajaNube(n), FASES_NUBE, 1, n.y, (c) => {
+      c.globalAlpha = Math.round(n.a * 100) / 100;
+      c.fillStyle = BLANCO;
+      trazarNube(c, 0, forma);
+      c.fill();
+      c.globalAlpha = 1;
     });
-    if (!brillo) return null;
-    const nubes: Sprite[] = [];
-    for (let k = 0; k < v.nubes.length; k++) {
-      const n = v.nubes[k] as Nube;
-      const nube = crearSprite(escala, cajaNube(n), FASES_NUBE, 1, n.y, (c) => {
-        c.globalAlpha = Math.round(n.a * 100) / 100;
-        c.fillStyle = BLANCO;
-        trazarNube(c, 0, { ...n, y: 0 });
-        c.fill();
-      });
-      if (!nube) return null;
-      nubes.push(nube);
-    }
-    v.sprites = { escala, escalaX, brillo, nubes };
-  } catch {
-    // No room for more surfaces: glows and clouds are drawn as shapes.
-  }
+  });
+  v.sprites = { escala, escalaX, brillo, nubes };
   return v.sprites;
 }
 

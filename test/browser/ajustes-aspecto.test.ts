@@ -33,7 +33,7 @@ async function conSesion(page: Page): Promise<void> {
       email: 'familia.con.un.correo.largo@ejemplo.org',
       llave: 'rk_llave_de_prueba',
     });
-    (await import('/main.js' as string)).pintarRamiro();
+    await (await import('/main.js' as string)).pintarRamiro();
   });
 }
 

@@ -270,7 +270,7 @@ test.describe('a key the vault cannot write', () => {
       await page.evaluate(async () => {
         if (!(await (await import('/boveda.js' as string)).bovedaAlDia()))
           throw new Error('la bóveda no llegó al disco');
-        (await import('/main.js' as string)).pintarCuentas();
+        await (await import('/main.js' as string)).pintarCuentas();
       });
       const antes = await guardadas(page);
       await discoQueFalla(page, c.como);
@@ -340,7 +340,7 @@ test.describe('the account list', () => {
     await page.evaluate(async () => {
       const c = await import('/cuentas.js' as string);
       c.activar(c.listar()[2].id);
-      (await import('/main.js' as string)).pintarCuentas();
+      await (await import('/main.js' as string)).pintarCuentas();
     });
     await expect(filas(page).locator('.cuenta-nombre')).toHaveText(['Nueva', 'Media', 'Vieja · en uso']);
 

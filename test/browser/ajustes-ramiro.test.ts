@@ -290,7 +290,7 @@ test.describe('the key test and signing out', () => {
     await page.evaluate(async (llave) => {
       await (await import('/boveda.js' as string)).bovedaLista();
       await (await import('/cuentas.js' as string)).guardarRamiro({ email: 'mama@ejemplo.org', llave });
-      (await import('/main.js' as string)).pintarRamiro();
+      await (await import('/main.js' as string)).pintarRamiro();
     }, LLAVE);
     await expect(page.locator('#ramiro-sesion')).toBeVisible();
   }

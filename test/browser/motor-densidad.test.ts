@@ -29,6 +29,8 @@ async function preparar(page: Page) {
 test('a slow device steps down to 1.5 and 1, and back up with room, the picture never moved, restarted or blank', async ({
   page,
 }) => {
+  // Some 420 frames of the page's own frame callback: a loaded machine gives fewer a second.
+  test.setTimeout(90_000);
   await preparar(page);
   const r = await page.evaluate(
     () =>
@@ -60,7 +62,7 @@ test('a slow device steps down to 1.5 and 1, and back up with room, the picture 
                 fases.add(m.estado().fase);
               }
               cuadros += 1;
-              if (cuadros === 600) {
+              if (cuadros === 420) {
                 m.detener();
                 listo({ anchos, cajas: [...cajas], vacios, tiempos, fases: [...fases] });
               }

@@ -10,6 +10,7 @@ import { construirRelay } from '../../scripts/relay.mjs';
 import { normalizar } from '../../src/esquema';
 import {
   carpetaTemporal,
+  cookieDe,
   distDePrueba,
   entornoHacia,
   enviarJSON,
@@ -82,6 +83,10 @@ describe('the program', () => {
     );
     expect(hijo.salida).toContain(
       'IA propia: Groq (llama-3.3-70b-versatile), con espera de hasta 45 s y hasta 30 juegos al día.',
+    );
+    expect(hijo.salida).toContain(
+      `Cuentas y reportes en la carpeta de datos ${datos}: hasta 20 juegos con la IA propia por dispositivo al día, ` +
+        'sin ritmo por dirección, hasta 5000 reportes guardados.',
     );
     expect(hijo.salida).toContain(
       'Todo dispositivo de la red puede crear con esta IA, hasta 30 juegos al día entre todos.',
@@ -162,7 +167,12 @@ describe('the program', () => {
       for (let i = 0; !parar; i++) {
         const nombre = `Reporte ${d}-${i}`;
         try {
-          const r = await postJSON(base, '/api/reporte', { juego: { ...juego, nombre } });
+          const r = await postJSON(
+            base,
+            '/api/reporte',
+            { juego: { ...juego, nombre } },
+            { cabeceras: { Cookie: cookieDe(d * 1000 + Math.floor(i / 20)) } },
+          );
           if (r.status === 201) acusados.push(nombre);
         } catch {
           return;
