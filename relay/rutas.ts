@@ -2,7 +2,7 @@
 // a status and a JSON record, with the same prompt, moderation, reply extraction and
 // tables of refusals that the page uses when it talks to a provider itself.
 import { esProveedor, llaveViajable, PROVEEDORES, type IdProveedor } from '../src/proveedores.js';
-import { esJuego, esRegistro, recortar } from '../src/esquema.js';
+import { esJuego, esRegistro, recortar, textoConElipsis } from '../src/esquema.js';
 import {
   cuerpoChat,
   cuerpoRamiro,
@@ -14,6 +14,7 @@ import {
   FUENTE_RAMIRO,
   juegoDelProveedor,
   juegoDeRamiro,
+  promptCambio,
   registroDe,
   sinBarraFinal,
   type ErrorConMotivo,
@@ -50,6 +51,7 @@ export type Endpoint = (
 const IDEA_MINIMA = 3;
 const IDEA_MAXIMA = 300;
 const LLAVE_MAXIMA = 400;
+const CAMBIO_MAXIMO = 120;
 
 const MENSAJE_SIN_IA =
   'Este computador no tiene IA propia para crear juegos. Pide a un adulto que conecte una cuenta en ⚙ Ajustes, o juega el ejemplo.';
@@ -211,20 +213,32 @@ function juegoEnviable(juego: unknown, quien: string): Record<string, unknown> {
   return juego;
 }
 
-/** A game from a chat-completions interface. */
-async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
-  const r = await pedirChat(ia, cuerpoChat(ia.modelo, idea), senal, ctx);
+/** A game from a chat-completions interface; a change's prompt when given. */
+async function crearConChat(
+  ia: IAPropia,
+  idea: string,
+  senal: AbortSignal,
+  ctx: Contexto,
+  prompt?: string,
+): Promise<Salida> {
+  const r = await pedirChat(ia, cuerpoChat(ia.modelo, idea, prompt), senal, ctx);
   const enviable = juegoEnviable(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre);
   const juego = nivelLimpio(enviable, ia.nombre, ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
 }
 
-async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+async function crearConRamiro(
+  llave: string,
+  idea: string,
+  senal: AbortSignal,
+  ctx: Contexto,
+  prompt?: string,
+): Promise<Salida> {
   const r = await afuera('Ramiro', {
     url: sinBarraFinal(ctx.ajustes.ramiroBase) + '/v1/chat',
     metodo: 'POST',
     llave,
-    cuerpo: cuerpoRamiro(idea),
+    cuerpo: cuerpoRamiro(idea, prompt),
     senal,
     limiteMs: ctx.limiteMs,
   });
@@ -283,10 +297,11 @@ async function crearConIAPropia(
   senal: AbortSignal,
   ctx: Contexto,
   cliente: Cliente,
+  prompt?: string,
 ): Promise<Salida> {
   const guardada = await tomarCreacionPropia(ctx, cliente);
   try {
-    return await crearConChat(ia, idea, senal, ctx);
+    return await crearConChat(ia, idea, senal, ctx, prompt);
   } catch (e) {
     if (!esErrorConMotivo(e)) throw e;
     const causa = causaDeFallo(e, ia);
@@ -331,6 +346,37 @@ const juego: Endpoint = async (cuerpo, senal, ctx, cliente) => {
   if (conRamiro) return crearConRamiro(llave, idea, senal, ctx);
   if (ctx.ajustes.ia === null) throw errorCon(MENSAJE_SIN_IA, 'sin_ia');
   return crearConIAPropia(ctx.ajustes.ia, idea, senal, ctx, cliente);
+};
+
+/** The change's words, trimmed and with runs of blanks made one, as the page sends them: 1 to 120 code units. */
+function cambioDe(cuerpo: Record<string, unknown>): string {
+  // the untrimmed limit only keeps a huge text from being scanned; the real one comes after the cleaning
+  const cambio = textoConElipsis(campoTexto(cuerpo, 'cambio', 64 * 1024), CAMBIO_MAXIMO + 1);
+  if (cambio.length < 1 || cambio.length > CAMBIO_MAXIMO) {
+    throw peticionMala('El cambio debe tener entre 1 y 120 letras.');
+  }
+  return cambio;
+}
+
+/**
+ * A level changed by words, with the AI a creation would use: the account's when the body
+ * carries one, Ramiro with the sign-in's key, else the relay's own (counted in its quota).
+ * The words are moderated before anything goes out; the level must be a whole record.
+ */
+const cambiar: Endpoint = async (cuerpo, senal, ctx, cliente) => {
+  const actual = cuerpo['juego'];
+  if (!esJuego(actual)) throw peticionMala('Ese cambio no trae un juego completo.');
+  const cambio = cambioDe(cuerpo);
+  const conCuenta = cuerpo['proveedor'] !== undefined;
+  const conRamiro = !conCuenta && cuerpo['clave_ramiro'] !== undefined;
+  const ia = conCuenta ? iaDeCuenta(cuerpo, ctx) : null;
+  const llave = conRamiro ? llaveDe(cuerpo, 'clave_ramiro', 'sesion') : '';
+  if (ideaModerada(cambio)) throw errorCon(MENSAJE, 'moderada');
+  const prompt = promptCambio(actual, cambio);
+  if (ia) return crearConChat(ia, cambio, senal, ctx, prompt);
+  if (conRamiro) return crearConRamiro(llave, cambio, senal, ctx, prompt);
+  if (ctx.ajustes.ia === null) throw errorCon(MENSAJE_SIN_IA, 'sin_ia');
+  return crearConIAPropia(ctx.ajustes.ia, cambio, senal, ctx, cliente, prompt);
 };
 
 /** Only the fields of Ramiro's sign-in reply that the page reads. */
@@ -431,6 +477,7 @@ export const RUTAS: readonly Ruta[] = [
   { metodo: 'POST', ruta: '/api/ramiro-me', atender: ramiroMe },
   { metodo: 'POST', ruta: '/api/probar', atender: probar },
   { metodo: 'POST', ruta: '/api/reporte', atender: reporte },
+  { metodo: 'POST', ruta: '/api/cambiar', atender: cambiar },
 ];
 
 /** The answer to a failure that an endpoint raised, or null for one that is not the caller's business. */
