@@ -1,8 +1,8 @@
 // The layering of src/ and relay/, checked by `npm test` (npx depcruise src relay).
 // Level data (the level record and its rules, moderation, the offline generator, share
-// codes, adventure levels and the example) is plain values in and plain values out; the
+// codes, adventure levels, changes said in words and the example) is plain values in and plain values out; the
 // shell (`main`, with src/main/) and the offline worker (`sw`) sit on top of everything.
-const DATOS = '^src/((esquema|moderacion|respaldo|compartir|aventura|demo)\\.ts$|esquema/)';
+const DATOS = '^src/((esquema|moderacion|respaldo|compartir|aventura|demo|cambios).ts$|esquema/)';
 const MAIN = '^src/(main\\.ts$|main/)';
 const SW = '^src/(sw\\.ts$|sw/)';
 // What a generation request sends and how its replies read: shared by the page and the

@@ -44,6 +44,9 @@ const relay = spawn(process.execPath, [RELAY], {
     PORT: '0',
     ZARANDOLA_DATOS: datos,
     ZARANDOLA_CUOTA_DIARIA: '100000',
+    // every request comes from this one address and device: no pace, no share per device
+    ZARANDOLA_RITMO: '0',
+    ZARANDOLA_CUOTA_DISPOSITIVO: '0',
     ZARANDOLA_IA_PROVEEDOR: 'groq',
     ZARANDOLA_IA_LLAVE: 'gsk_bench_0123456789',
     ZARANDOLA_URL_GROQ: `${urlArriba}/openai/v1`,

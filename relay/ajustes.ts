@@ -1,6 +1,7 @@
 // The relay's settings, all from the environment. A setting that cannot work stops the
 // start with one line naming its variable; a value is never echoed back, since a key or a
 // password may have been typed into the wrong variable.
+import net from 'node:net';
 import path from 'node:path';
 import { esProveedor, llaveViajable, PROVEEDORES, type IdProveedor } from '../src/proveedores.js';
 import { RAMIRO_BASE } from '../src/ajustes.js';
@@ -21,8 +22,18 @@ export interface Ajustes {
   host: string;
   ia: IAPropia | null;
   cuotaDiaria: number;
-  /** The folder of the reports and the day's count. */
+  /** Creations with the relay's own AI per device and day, inside the day's total; 0 for no cap. */
+  cuotaDispositivo: number;
+  /** Requests to /api/ per client address and minute; 0 for no pace. */
+  ritmo: number;
+  /** Reports kept at most, all devices together. */
+  maxReportes: number;
+  /** The folder of the reports and the day's count (when there is no Redis). */
   datos: string;
+  /** The Redis that holds the shared state of several relays, or null for the data folder. */
+  redis: string | null;
+  /** The load balancers' addresses, whose X-Forwarded-For names the client. */
+  proxies: string[];
   ramiroBase: string;
   /** Each provider's API root. */
   bases: Record<IdProveedor, string>;
@@ -31,6 +42,9 @@ export interface Ajustes {
 export type Lectura = { ok: true; ajustes: Ajustes } | { ok: false; linea: string };
 
 const CUOTA_POR_DEFECTO = 200;
+const CUOTA_DISPOSITIVO_POR_DEFECTO = 20;
+const RITMO_POR_DEFECTO = 30;
+const MAX_REPORTES_POR_DEFECTO = 5000;
 const IDS = Object.keys(PROVEEDORES) as IdProveedor[];
 
 const AJUSTE_MALO = 'AjusteMalo';
@@ -61,11 +75,43 @@ function raiz(env: NodeJS.ProcessEnv, variable: string, porDefecto: string): str
   return texto;
 }
 
-function entero(env: NodeJS.ProcessEnv, variable: string, porDefecto: number, maximo: number): number {
+function entero(env: NodeJS.ProcessEnv, variable: string, porDefecto: number, maximo: number, minimo = 0): number {
   const texto = valor(env, variable);
   if (texto === '') return porDefecto;
-  if (!/^\d+$/.test(texto) || Number(texto) > maximo) falla(variable, `debe ser un número entero de 0 a ${maximo}.`);
+  if (!/^\d+$/.test(texto) || Number(texto) > maximo || Number(texto) < minimo) {
+    falla(variable, `debe ser un número entero de ${minimo} a ${maximo}.`);
+  }
   return Number(texto);
+}
+
+/** A redis:// or rediss:// address that parses, or null when the variable is unset. */
+function direccionRedis(env: NodeJS.ProcessEnv): string | null {
+  const texto = valor(env, 'ZARANDOLA_REDIS_URL');
+  if (texto === '') return null;
+  let url: URL;
+  try {
+    url = new URL(texto);
+  } catch {
+    falla('ZARANDOLA_REDIS_URL', 'no es una dirección que se pueda leer (ejemplo: redis://127.0.0.1:6379).');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    falla('ZARANDOLA_REDIS_URL', 'la dirección debe empezar por redis:// o rediss://.');
+  }
+  if (url.hostname === '') falla('ZARANDOLA_REDIS_URL', 'falta el nombre o la dirección del servidor de Redis.');
+  if (!/^\/?\d*$/.test(url.pathname))
+    falla('ZARANDOLA_REDIS_URL', 'tras el puerto solo puede ir el número de la base.');
+  return texto;
+}
+
+/** The balancers' IP addresses, separated by commas or blanks. */
+function direccionesProxy(env: NodeJS.ProcessEnv): string[] {
+  const partes = valor(env, 'ZARANDOLA_PROXY')
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  for (const p of partes) {
+    if (net.isIP(p) === 0) falla('ZARANDOLA_PROXY', 'debe nombrar direcciones IP (ejemplo: 127.0.0.1, 10.0.0.2).');
+  }
+  return partes;
 }
 
 function iaPropia(env: NodeJS.ProcessEnv, bases: Record<IdProveedor, string>): IAPropia | null {
@@ -105,7 +151,12 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env, carpeta = proc
         host: valor(env, 'ZARANDOLA_HOST') || '127.0.0.1',
         ia: iaPropia(env, bases),
         cuotaDiaria: entero(env, 'ZARANDOLA_CUOTA_DIARIA', CUOTA_POR_DEFECTO, Number.MAX_SAFE_INTEGER),
+        cuotaDispositivo: entero(env, 'ZARANDOLA_CUOTA_DISPOSITIVO', CUOTA_DISPOSITIVO_POR_DEFECTO, 1_000_000),
+        ritmo: entero(env, 'ZARANDOLA_RITMO', RITMO_POR_DEFECTO, 100_000),
+        maxReportes: entero(env, 'ZARANDOLA_MAX_REPORTES', MAX_REPORTES_POR_DEFECTO, 10_000_000, 1),
         datos: path.resolve(carpeta, valor(env, 'ZARANDOLA_DATOS') || 'datos'),
+        redis: direccionRedis(env),
+        proxies: direccionesProxy(env),
         ramiroBase: raiz(env, 'RAMIRO_BASE', RAMIRO_BASE),
         bases,
       },

@@ -1,12 +1,24 @@
-// What the relay keeps on disk, in its data folder: the day's count of creations with
-// its own AI and the reports. Every file is written whole beside its place, flushed and
-// then renamed over it, so a kill at any moment leaves the old file or the new one,
-// never half of one.
+// The store of one relay alone, in its data folder: the day's counts (creations with its
+// own AI, each device's share, each device's reports) in one file, each report in a file
+// of its own, and the paces in memory (a minute's worth, nothing to keep). Every file is
+// written whole beside its place, flushed and then renamed over it, so a kill at any
+// moment leaves the old file or the new one, never half of one. One process owns the
+// folder: its checks and counts are one synchronous step each.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { esJuego, type Juego } from '../src/esquema.js';
-import { diaTexto } from '../src/calendario.js';
+import { esJuego } from '../src/esquema.js';
+import {
+  diaYFin,
+  NOMBRE_DE_REPORTE,
+  nombreDeReporte,
+  pasarCubeta,
+  REPORTES_POR_DISPOSITIVO,
+  type Cubeta,
+  type Deposito,
+  type Limites,
+  type ReporteGuardado,
+} from './deposito.js';
 
 // A half-write is named after the file it will replace, then this mark, the process and a
 // random tail: ".json.zarandola-4242-0a1b2c3d.tmp". Nothing else in the folder is the relay's.
@@ -106,34 +118,84 @@ export async function prepararDatos(datos: string): Promise<void> {
   }
 }
 
-export interface CuentaDelDia {
-  /**
-   * Takes one creation from today's quota: false when none is left. Otherwise the promise
-   * that the new count is on disk (it may be awaited beside the request it counts).
-   */
-  tomar(): Promise<void> | false;
-  /** Creations counted today. */
-  hoy(): number;
-  /** Resolves once every count taken so far is on disk. */
-  guardada(): Promise<void>;
+/** The day's counts as kept in their file. */
+interface Cuentas {
+  dia: string;
+  creaciones: number;
+  /** Creations per device today. */
+  dispositivos: Record<string, number>;
+  /** Reports per device today. */
+  reportes: Record<string, number>;
 }
 
-export async function abrirCuentaDelDia(
-  datos: string,
-  cuota: number,
-  ahora: () => Date = () => new Date(),
-): Promise<CuentaDelDia> {
-  const ruta = path.join(datos, ARCHIVO_CUENTA);
-  let dia = diaTexto(ahora());
-  let creaciones = 0;
+function contador(v: unknown): Record<string, number> {
+  const salida: Record<string, number> = Object.create(null);
+  if (typeof v !== 'object' || v === null) return salida;
+  for (const [k, n] of Object.entries(v)) if (Number.isSafeInteger(n) && (n as number) > 0) salida[k] = n as number;
+  return salida;
+}
+
+async function leerCuentas(ruta: string, dia: string): Promise<Cuentas> {
+  const vacias: Cuentas = { dia, creaciones: 0, dispositivos: Object.create(null), reportes: Object.create(null) };
   try {
-    const leido: unknown = JSON.parse(await readFile(ruta, 'utf8'));
-    const r = leido as { dia?: unknown; creaciones?: unknown };
-    if (r?.dia === dia && Number.isSafeInteger(r.creaciones) && (r.creaciones as number) >= 0) {
-      creaciones = r.creaciones as number;
-    }
+    const r = JSON.parse(await readFile(ruta, 'utf8')) as Partial<Cuentas>;
+    if (r?.dia !== dia || !Number.isSafeInteger(r.creaciones) || (r.creaciones as number) < 0) return vacias;
+    return {
+      dia,
+      creaciones: r.creaciones as number,
+      dispositivos: contador(r.dispositivos),
+      reportes: contador(r.reportes),
+    };
   } catch {
-    // no count yet (a first start), or one of another day
+    return vacias; // no count yet (a first start), or one that does not read
+  }
+}
+
+function sumar(cuenta: Record<string, number>, clave: string, n: number): void {
+  const nuevo = (cuenta[clave] ?? 0) + n;
+  if (nuevo > 0) cuenta[clave] = nuevo;
+  else delete cuenta[clave];
+}
+
+/** Names of the kept reports, newest first. */
+async function nombresDeReportes(carpeta: string): Promise<string[]> {
+  const nombres = (await readdir(carpeta).catch(() => [] as string[]))
+    .filter((n) => n.endsWith('.json'))
+    .map((n) => n.slice(0, -'.json'.length));
+  return nombres.sort().reverse();
+}
+
+async function leerReporte(carpeta: string, id: string): Promise<ReporteGuardado | null> {
+  try {
+    const r = JSON.parse(await readFile(path.join(carpeta, `${id}.json`), 'utf8')) as Partial<ReporteGuardado>;
+    return typeof r.fecha === 'string' && esJuego(r.juego) ? { id, fecha: r.fecha, juego: r.juego } : null;
+  } catch {
+    return null; // a file put there by hand that is not a report, or one deleted meanwhile
+  }
+}
+
+// An address's bucket is full again a minute after its last request: past that it is forgotten.
+const OLVIDO_MS = 60_000;
+
+export async function abrirDepositoDeArchivos(
+  datos: string,
+  limites: Limites,
+  ahora: () => Date = () => new Date(),
+): Promise<Deposito> {
+  await prepararDatos(datos);
+  const ruta = path.join(datos, ARCHIVO_CUENTA);
+  const carpeta = path.join(datos, CARPETA_REPORTES);
+  let cuentas = await leerCuentas(ruta, diaYFin(ahora()).dia);
+  let guardados = (await nombresDeReportes(carpeta)).length;
+  const cubetas = new Map<string, Cubeta>();
+
+  /** Today's counts: a new day starts from none. */
+  function deHoy(): Cuentas {
+    const { dia } = diaYFin(ahora());
+    if (cuentas.dia !== dia) {
+      cuentas = { dia, creaciones: 0, dispositivos: Object.create(null), reportes: Object.create(null) };
+    }
+    return cuentas;
   }
 
   // One write at a time; a write that has not started yet takes every count made before it.
@@ -143,7 +205,7 @@ export async function abrirCuentaDelDia(
     if (siguiente) return siguiente;
     const esta = ultima.then(() => {
       siguiente = null;
-      return escribirAtomico(ruta, JSON.stringify({ dia, creaciones }));
+      return escribirAtomico(ruta, JSON.stringify(cuentas));
     });
     siguiente = esta;
     ultima = esta.catch(() => {});
@@ -151,53 +213,71 @@ export async function abrirCuentaDelDia(
   }
 
   return {
-    tomar() {
-      const hoy = diaTexto(ahora());
-      if (hoy !== dia) {
-        dia = hoy;
-        creaciones = 0;
+    donde: `la carpeta de datos ${datos}`,
+
+    async tomarCreacion(dispositivo) {
+      const c = deHoy();
+      const listo = Promise.resolve();
+      if (c.creaciones >= limites.cuotaDiaria) return { toma: 'dia', guardada: listo };
+      if (limites.cuotaDispositivo > 0 && (c.dispositivos[dispositivo] ?? 0) >= limites.cuotaDispositivo) {
+        return { toma: 'dispositivo', guardada: listo };
       }
-      if (creaciones >= cuota) return false;
-      creaciones++;
-      return guardar();
+      c.creaciones++;
+      sumar(c.dispositivos, dispositivo, 1);
+      return { toma: 'si', guardada: guardar() };
     },
-    hoy: () => creaciones,
-    guardada: () => ultima,
+
+    async esperaDelRitmo(direccion) {
+      if (limites.ritmo === 0) return 0;
+      const ms = ahora().getTime();
+      if (cubetas.size > 10_000) {
+        for (const [d, c] of cubetas) if (ms - c.ms > OLVIDO_MS) cubetas.delete(d);
+      }
+      const { cubeta, esperaMs } = pasarCubeta(cubetas.get(direccion), ms, limites.ritmo);
+      cubetas.set(direccion, cubeta);
+      return Math.ceil(esperaMs / 1000);
+    },
+
+    async guardarReporte(dispositivo, juego) {
+      const c = deHoy();
+      if ((c.reportes[dispositivo] ?? 0) >= REPORTES_POR_DISPOSITIVO) return 'dispositivo';
+      if (guardados >= limites.maxReportes) return 'lleno';
+      // Taken before the writes, so two reports at once never both take the last place.
+      sumar(c.reportes, dispositivo, 1);
+      guardados++;
+      const fecha = ahora().toISOString();
+      const reporte = { fecha, juego };
+      try {
+        await escribirAtomico(path.join(carpeta, `${nombreDeReporte(fecha)}.json`), JSON.stringify(reporte));
+      } catch (e) {
+        if (c === cuentas) sumar(c.reportes, dispositivo, -1);
+        guardados--;
+        throw e;
+      }
+      await guardar();
+      return 'si';
+    },
+
+    async reportes(desde, cuantos) {
+      const nombres = await nombresDeReportes(carpeta);
+      const leidos = await Promise.all(nombres.slice(desde, desde + cuantos).map((id) => leerReporte(carpeta, id)));
+      return { total: nombres.length, reportes: leidos.filter((r) => r !== null) };
+    },
+
+    async borrarReporte(id) {
+      if (!NOMBRE_DE_REPORTE.test(id)) return false;
+      try {
+        await rm(path.join(carpeta, `${id}.json`));
+      } catch {
+        return false;
+      }
+      await sincronizarCarpeta(carpeta);
+      guardados = Math.max(0, guardados - 1);
+      return true;
+    },
+
+    async cerrar() {
+      await ultima;
+    },
   };
-}
-
-/** One report as it is kept: when it came and the level that was reported. */
-export interface Reporte {
-  fecha: string;
-  juego: Juego;
-}
-
-/** Keeps one report; resolves only once it is safely on disk. A failure of the disk is an error of the data folder. */
-export async function guardarReporte(datos: string, juego: Juego, momento = new Date()): Promise<void> {
-  const fecha = momento.toISOString();
-  // Named by time, so the folder's order is the reports' order; the random tail keeps two of one millisecond apart.
-  const nombre = `${fecha.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
-  const reporte: Reporte = { fecha, juego };
-  try {
-    await escribirAtomico(path.join(datos, CARPETA_REPORTES, nombre), JSON.stringify(reporte));
-  } catch (e) {
-    const causa = causaDeDatos(e);
-    throw causa ? errorDeDatos(causa) : e;
-  }
-}
-
-/** Every readable report, newest first; a file that does not read as one is left out. */
-export async function leerReportes(datos: string): Promise<Reporte[]> {
-  const carpeta = path.join(datos, CARPETA_REPORTES);
-  const nombres = (await readdir(carpeta).catch(() => [] as string[])).filter((n) => n.endsWith('.json'));
-  const reportes: Reporte[] = [];
-  for (const nombre of nombres) {
-    try {
-      const r = JSON.parse(await readFile(path.join(carpeta, nombre), 'utf8')) as Partial<Reporte>;
-      if (typeof r.fecha === 'string' && esJuego(r.juego)) reportes.push({ fecha: r.fecha, juego: r.juego });
-    } catch {
-      // a file put there by hand that is not a report
-    }
-  }
-  return reportes.sort((a, b) => (a.fecha < b.fecha ? 1 : a.fecha > b.fecha ? -1 : 0));
 }

@@ -1,10 +1,14 @@
-// The /reportes page for the adult at the relay's computer: every reported game, newest
-// first, with its share code to play it again. Titles and rules come from children and
-// models, so every text goes in escaped, without direction controls ("\u202Egnp.exe" would
-// read "exe.png") and isolated, so a right-to-left title still reads right.
+// The /reportes page for the adult at the relay's computer: how many reports are kept and
+// how many may be, then one page of them, newest first, each with its share code to play
+// it again and a button that deletes it. Titles and rules come from children and models,
+// so every text goes in escaped, without direction controls ("\u202Egnp.exe" would read
+// "exe.png") and isolated, so a right-to-left title still reads right.
 import { aCodigo } from '../src/compartir.js';
 import { textoVisible } from '../src/esquema.js';
-import type { Reporte } from './disco.js';
+import type { PaginaDeReportes, ReporteGuardado } from './deposito.js';
+
+/** Reports on one page. */
+export const POR_PAGINA = 100;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -25,7 +29,7 @@ function visible(texto: string): string {
   return escaparHTML(textoVisible(texto));
 }
 
-function codigoDe(r: Reporte): string {
+function codigoDe(r: ReporteGuardado): string {
   try {
     return aCodigo(r.juego);
   } catch {
@@ -33,12 +37,14 @@ function codigoDe(r: Reporte): string {
   }
 }
 
-function fila(r: Reporte): string {
+function fila(r: ReporteGuardado): string {
   return (
     '<li>' +
     `<p><time datetime="${escaparHTML(r.fecha)}">${escaparHTML(fechaLocal(r.fecha))}</time> · <strong><bdi>${visible(r.juego.nombre)}</bdi></strong></p>` +
     `<p dir="auto">${visible(r.juego.regla)}</p>` +
     `<p><label>Código para volver a jugarlo<br><textarea readonly rows="4">${escaparHTML(codigoDe(r))}</textarea></label></p>` +
+    `<form method="post" action="/reportes/borrar"><input type="hidden" name="id" value="${escaparHTML(r.id)}">` +
+    '<button type="submit">Borrar este reporte</button></form>' +
     '</li>'
   );
 }
@@ -48,8 +54,26 @@ export const ESTILO_REPORTES =
   'body{font-family:system-ui,sans-serif;max-width:52rem;margin:0 auto;padding:1rem;line-height:1.4}' +
   'li{margin-bottom:1.5rem}textarea{box-sizing:border-box;width:100%;font-family:monospace;font-size:.8rem}';
 
-export function paginaReportes(reportes: readonly Reporte[]): string {
-  const lista = reportes.length === 0 ? '<p>Todavía no hay reportes.</p>' : `<ol>${reportes.map(fila).join('')}</ol>`;
+const cifra = (n: number): string => n.toLocaleString('es');
+
+/** Links to the newer and the older page, where there are such. */
+function paso(pagina: number, total: number): string {
+  const enlaces: string[] = [];
+  if (pagina > 1) enlaces.push(`<a href="/reportes?pagina=${pagina - 1}">← Más nuevos</a>`);
+  if (pagina * POR_PAGINA < total) enlaces.push(`<a href="/reportes?pagina=${pagina + 1}">Más viejos →</a>`);
+  return enlaces.length === 0 ? '' : `<nav><p>${enlaces.join(' · ')}</p></nav>`;
+}
+
+export function paginaReportes({ total, reportes }: PaginaDeReportes, pagina: number, maximo: number): string {
+  const primero = (pagina - 1) * POR_PAGINA;
+  const cuenta =
+    `<p>${cifra(total)} ${total === 1 ? 'reporte guardado' : 'reportes guardados'} de un máximo de ${cifra(maximo)}.` +
+    (reportes.length > 0 ? ` Aquí van del ${cifra(primero + 1)} al ${cifra(primero + reportes.length)}.` : '') +
+    '</p>';
+  const lista =
+    reportes.length === 0
+      ? `<p>${total === 0 ? 'Todavía no hay reportes.' : 'En esta página no hay reportes.'}</p>`
+      : `<ol start="${primero + 1}">${reportes.map(fila).join('')}</ol>`;
   return (
     '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -57,7 +81,9 @@ export function paginaReportes(reportes: readonly Reporte[]): string {
     '<h1>Reportes de Zarandola</h1>' +
     '<p>Juegos que un niño marcó con 🚩, del más nuevo al más viejo. Para volver a jugar uno, copia su código y ' +
     'pégalo en «Mis juegos», junto a «Importar».</p>' +
+    cuenta +
     lista +
+    paso(pagina, total) +
     '</body></html>'
   );
 }

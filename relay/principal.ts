@@ -35,6 +35,20 @@ function lineaDeIA(ajustes: Ajustes): string {
   return `IA propia: ${donde}, hasta ${ajustes.cuotaDiaria} juegos al día.`;
 }
 
+/** Where the counts and reports live, and the shares in force. */
+function lineaDeReparto(ajustes: Ajustes, donde: string): string {
+  const partes = [
+    ajustes.ia
+      ? ajustes.cuotaDispositivo > 0
+        ? `hasta ${ajustes.cuotaDispositivo} juegos con la IA propia por dispositivo al día`
+        : 'sin tope de juegos por dispositivo'
+      : '',
+    ajustes.ritmo > 0 ? `${ajustes.ritmo} peticiones por minuto por dirección` : 'sin ritmo por dirección',
+    `hasta ${ajustes.maxReportes} reportes guardados`,
+  ].filter(Boolean);
+  return `Cuentas y reportes en ${donde}: ${partes.join(', ')}.`;
+}
+
 function porQueNoEscucha(e: unknown, ajustes: Ajustes): string {
   if (esErrorDeDatos(e)) return e.message;
   const codigo = (e as { code?: unknown }).code;
@@ -66,6 +80,7 @@ async function principal(): Promise<void> {
   }
   console.log(`Zarandola en ${direccionVisible(relay.url, ajustes.host)}`);
   console.log(lineaDeIA(ajustes));
+  console.log(lineaDeReparto(ajustes, relay.donde));
   if (!esDeEsteComputador(ajustes.host)) {
     console.log(
       ajustes.ia

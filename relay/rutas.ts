@@ -2,7 +2,7 @@
 // a status and a JSON record, with the same prompt, moderation, reply extraction and
 // tables of refusals that the page uses when it talks to a provider itself.
 import { esProveedor, llaveViajable, PROVEEDORES, type IdProveedor } from '../src/proveedores.js';
-import { esJuego, esRegistro, recortar } from '../src/esquema.js';
+import { esJuego, esRegistro, recortar, textoConElipsis } from '../src/esquema.js';
 import {
   cuerpoChat,
   cuerpoRamiro,
@@ -14,6 +14,7 @@ import {
   FUENTE_RAMIRO,
   juegoDelProveedor,
   juegoDeRamiro,
+  promptCambio,
   registroDe,
   sinBarraFinal,
   type ErrorConMotivo,
@@ -21,7 +22,9 @@ import {
 import { camposBloqueados, ideaModerada, MENSAJE, nivelModerado } from '../src/moderacion.js';
 import { esErrorAfuera, pedirAfuera, type Contestacion, type Fallo, type Pedido } from './afuera.js';
 import type { Ajustes, IAPropia } from './ajustes.js';
-import { causaDeDatos, guardarReporte, type CuentaDelDia } from './disco.js';
+import type { Cliente } from './cliente.js';
+import { SinDeposito, type Deposito } from './deposito.js';
+import { causaDeDatos } from './disco.js';
 
 export interface Salida {
   status: number;
@@ -30,20 +33,37 @@ export interface Salida {
 
 export interface Contexto {
   ajustes: Ajustes;
-  cuenta: CuentaDelDia;
+  /** Where the day's counts, the shares, the paces and the reports live. */
+  deposito: Deposito;
   limiteMs: number;
   registrar: (linea: string) => void;
 }
 
-export type Endpoint = (cuerpo: Record<string, unknown>, senal: AbortSignal, ctx: Contexto) => Promise<Salida>;
+export type Endpoint = (
+  cuerpo: Record<string, unknown>,
+  senal: AbortSignal,
+  ctx: Contexto,
+  cliente: Cliente,
+) => Promise<Salida>;
 
 const IDEA_MINIMA = 3;
 const IDEA_MAXIMA = 300;
 const LLAVE_MAXIMA = 400;
+const CAMBIO_MAXIMO = 120;
 
 const MENSAJE_SIN_IA =
   'Este computador no tiene IA propia para crear juegos. Pide a un adulto que conecte una cuenta en ⚙ Ajustes, o juega el ejemplo.';
 const MENSAJE_CUOTA = 'Hoy ya se hicieron muchos juegos con la IA de esta casa. Vuelve mañana, o juega el ejemplo.';
+const MENSAJE_CUOTA_DISPOSITIVO =
+  'Hoy ya hiciste muchos juegos con la IA de la clase. Mañana hay más; mientras tanto, crea sin conexión.';
+const MENSAJE_SIN_DEPOSITO =
+  'La IA de la clase no está disponible en este momento. Prueba otra vez en un ratito; mientras tanto, crea sin conexión.';
+const MENSAJE_REPORTES_DISPOSITIVO =
+  'Hoy ya se enviaron muchos reportes desde este dispositivo. Guarda el juego en un archivo y muéstraselo a un adulto.';
+const MENSAJE_REPORTES_LLENO =
+  'El relay ya guarda todos los reportes que caben. Guarda el juego en un archivo y muéstraselo a un adulto.';
+const MENSAJE_REPORTE_SIN_DEPOSITO =
+  'No pudimos guardar el reporte en este momento. Guarda el juego en un archivo y muéstraselo a un adulto.';
 
 /** A request the relay refuses before anything goes out: a 4xx with a Spanish text. */
 const MARCA_MALA = 'PeticionMala';
@@ -103,7 +123,7 @@ function iaDeCuenta(cuerpo: Record<string, unknown>, ctx: Contexto): IAPropia {
   };
 }
 
-const ESTADO_DEL_MOTIVO: Record<string, number> = { moderada: 422, limite: 429, sin_ia: 503 };
+const ESTADO_DEL_MOTIVO: Record<string, number> = { moderada: 422, limite: 429, sin_ia: 503, sin_servidor: 503 };
 
 function fallo(e: ErrorConMotivo, status?: number): Salida {
   return {
@@ -186,20 +206,32 @@ function juegoEnviable(juego: unknown, quien: string): Record<string, unknown> {
   return juego;
 }
 
-/** A game from a chat-completions interface. */
-async function crearConChat(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
-  const r = await pedirChat(ia, cuerpoChat(ia.modelo, idea), senal, ctx);
+/** A game from a chat-completions interface; a change's prompt when given. */
+async function crearConChat(
+  ia: IAPropia,
+  idea: string,
+  senal: AbortSignal,
+  ctx: Contexto,
+  prompt?: string,
+): Promise<Salida> {
+  const r = await pedirChat(ia, cuerpoChat(ia.modelo, idea, prompt), senal, ctx);
   const enviable = juegoEnviable(juegoDelProveedor(registroDe(r.texto), ia.nombre), ia.nombre);
   const juego = nivelLimpio(enviable, ia.nombre, ctx);
   return { status: 200, cuerpo: { ok: true, juego, fuente: ia.nombre } };
 }
 
-async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
+async function crearConRamiro(
+  llave: string,
+  idea: string,
+  senal: AbortSignal,
+  ctx: Contexto,
+  prompt?: string,
+): Promise<Salida> {
   const r = await afuera('Ramiro', {
     url: sinBarraFinal(ctx.ajustes.ramiroBase) + '/v1/chat',
     metodo: 'POST',
     llave,
-    cuerpo: cuerpoRamiro(idea),
+    cuerpo: cuerpoRamiro(idea, prompt),
     senal,
     limiteMs: ctx.limiteMs,
   });
@@ -208,15 +240,38 @@ async function crearConRamiro(llave: string, idea: string, senal: AbortSignal, c
   return { status: 200, cuerpo: { ok: true, juego, fuente: FUENTE_RAMIRO } };
 }
 
-/** A creation with the relay's own AI: counted once it goes out, and the count on disk before the answer. */
-async function crearConIAPropia(ia: IAPropia, idea: string, senal: AbortSignal, ctx: Contexto): Promise<Salida> {
-  const contada = ctx.cuenta.tomar();
-  if (contada === false) throw errorCon(MENSAJE_CUOTA, 'limite');
-  const guardada = contada.catch((e: unknown) =>
+/**
+ * Takes one creation with the relay's own AI for a device, inside the day's total, before
+ * anything goes out; past either, or with the store away, an error the child reads.
+ * Every route that creates with the relay's own AI takes it here.
+ */
+export async function tomarCreacionPropia(ctx: Contexto, cliente: Cliente): Promise<Promise<void>> {
+  let tomada: Awaited<ReturnType<Deposito['tomarCreacion']>>;
+  try {
+    tomada = await ctx.deposito.tomarCreacion(cliente.dispositivo);
+  } catch (e) {
+    if (!(e instanceof SinDeposito)) ctx.registrar('No pudimos guardar la cuenta de juegos de hoy.');
+    throw errorCon(MENSAJE_SIN_DEPOSITO, 'sin_servidor');
+  }
+  if (tomada.toma === 'dia') throw errorCon(MENSAJE_CUOTA, 'limite');
+  if (tomada.toma === 'dispositivo') throw errorCon(MENSAJE_CUOTA_DISPOSITIVO, 'limite');
+  return tomada.guardada.catch((e: unknown) =>
     ctx.registrar(`No pudimos guardar la cuenta de juegos de hoy. ${causaDeDatos(e) ?? ''}`.trim()),
   );
+}
+
+/** A creation with the relay's own AI: counted once it goes out, and the count safe before the answer. */
+async function crearConIAPropia(
+  ia: IAPropia,
+  idea: string,
+  senal: AbortSignal,
+  ctx: Contexto,
+  cliente: Cliente,
+  prompt?: string,
+): Promise<Salida> {
+  const guardada = await tomarCreacionPropia(ctx, cliente);
   try {
-    return await crearConChat(ia, idea, senal, ctx);
+    return await crearConChat(ia, idea, senal, ctx, prompt);
   } catch (e) {
     // The relay's own key or model is for the adult who started it to fix, not for the child's account.
     if (esErrorConMotivo(e) && (e.motivo === 'llave_invalida' || e.motivo === 'modelo')) {
@@ -237,14 +292,45 @@ const generar: Endpoint = async (cuerpo, senal, ctx) => {
   return crearConChat(iaDeCuenta(cuerpo, ctx), idea, senal, ctx);
 };
 
-const juego: Endpoint = async (cuerpo, senal, ctx) => {
+const juego: Endpoint = async (cuerpo, senal, ctx, cliente) => {
   const idea = ideaDe(cuerpo);
   const conRamiro = cuerpo['clave_ramiro'] !== undefined;
   const llave = conRamiro ? llaveDe(cuerpo, 'clave_ramiro', 'sesion') : '';
   if (ideaModerada(idea)) throw errorCon(MENSAJE, 'moderada');
   if (conRamiro) return crearConRamiro(llave, idea, senal, ctx);
   if (ctx.ajustes.ia === null) throw errorCon(MENSAJE_SIN_IA, 'sin_ia');
-  return crearConIAPropia(ctx.ajustes.ia, idea, senal, ctx);
+  return crearConIAPropia(ctx.ajustes.ia, idea, senal, ctx, cliente);
+};
+
+/** The change's words, trimmed and with runs of blanks made one, as the page sends them: 1 to 120 code units. */
+function cambioDe(cuerpo: Record<string, unknown>): string {
+  // the untrimmed limit only keeps a huge text from being scanned; the real one comes after the cleaning
+  const cambio = textoConElipsis(campoTexto(cuerpo, 'cambio', 64 * 1024), CAMBIO_MAXIMO + 1);
+  if (cambio.length < 1 || cambio.length > CAMBIO_MAXIMO) {
+    throw peticionMala('El cambio debe tener entre 1 y 120 letras.');
+  }
+  return cambio;
+}
+
+/**
+ * A level changed by words, with the AI a creation would use: the account's when the body
+ * carries one, Ramiro with the sign-in's key, else the relay's own (counted in its quota).
+ * The words are moderated before anything goes out; the level must be a whole record.
+ */
+const cambiar: Endpoint = async (cuerpo, senal, ctx, cliente) => {
+  const actual = cuerpo['juego'];
+  if (!esJuego(actual)) throw peticionMala('Ese cambio no trae un juego completo.');
+  const cambio = cambioDe(cuerpo);
+  const conCuenta = cuerpo['proveedor'] !== undefined;
+  const conRamiro = !conCuenta && cuerpo['clave_ramiro'] !== undefined;
+  const ia = conCuenta ? iaDeCuenta(cuerpo, ctx) : null;
+  const llave = conRamiro ? llaveDe(cuerpo, 'clave_ramiro', 'sesion') : '';
+  if (ideaModerada(cambio)) throw errorCon(MENSAJE, 'moderada');
+  const prompt = promptCambio(actual, cambio);
+  if (ia) return crearConChat(ia, cambio, senal, ctx, prompt);
+  if (conRamiro) return crearConRamiro(llave, cambio, senal, ctx, prompt);
+  if (ctx.ajustes.ia === null) throw errorCon(MENSAJE_SIN_IA, 'sin_ia');
+  return crearConIAPropia(ctx.ajustes.ia, cambio, senal, ctx, cliente, prompt);
 };
 
 /** Only the fields of Ramiro's sign-in reply that the page reads. */
@@ -315,10 +401,18 @@ const probar: Endpoint = async (cuerpo, senal, ctx) => {
   }
 };
 
-const reporte: Endpoint = async (cuerpo, _senal, ctx) => {
+const reporte: Endpoint = async (cuerpo, _senal, ctx, cliente) => {
   const juego = cuerpo['juego'];
   if (!esJuego(juego)) throw peticionMala('Ese reporte no trae un juego completo.');
-  await guardarReporte(ctx.ajustes.datos, juego);
+  let guarda: Awaited<ReturnType<Deposito['guardarReporte']>>;
+  try {
+    guarda = await ctx.deposito.guardarReporte(cliente.dispositivo, juego);
+  } catch (e) {
+    if (!(e instanceof SinDeposito)) ctx.registrar(`No pudimos guardar un reporte. ${causaDeDatos(e) ?? ''}`.trim());
+    return { status: 503, cuerpo: { ok: false, mensaje: MENSAJE_REPORTE_SIN_DEPOSITO } };
+  }
+  if (guarda === 'dispositivo') return { status: 429, cuerpo: { ok: false, mensaje: MENSAJE_REPORTES_DISPOSITIVO } };
+  if (guarda === 'lleno') return { status: 507, cuerpo: { ok: false, mensaje: MENSAJE_REPORTES_LLENO } };
   return { status: 201, cuerpo: { ok: true } };
 };
 
@@ -337,6 +431,7 @@ export const RUTAS: readonly Ruta[] = [
   { metodo: 'POST', ruta: '/api/ramiro-me', atender: ramiroMe },
   { metodo: 'POST', ruta: '/api/probar', atender: probar },
   { metodo: 'POST', ruta: '/api/reporte', atender: reporte },
+  { metodo: 'POST', ruta: '/api/cambiar', atender: cambiar },
 ];
 
 /** The answer to a failure that an endpoint raised, or null for one that is not the caller's business. */

@@ -1,7 +1,8 @@
 // The family relay's HTTP server: the app's files from dist/ (compressed copies, no-cache)
 // and the answers under /api/, behind the guards that keep a page of another site away
 // from the family's AI: a Host that names this machine, an Origin of this very address on
-// every POST, JSON bodies only. Every reply carries the page's own security policy.
+// every POST, JSON bodies only, and a pace per client address. Every reply carries the
+// page's own security policy, and the device's cookie when the request had none.
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,8 +13,11 @@ import { LIMITE_MS } from './afuera.js';
 import type { Ajustes } from './ajustes.js';
 import { archivos } from './archivos.js';
 import { leerRegistro } from './cuerpo.js';
-import { abrirCuentaDelDia, esErrorDeDatos, leerReportes, prepararDatos, type CuentaDelDia } from './disco.js';
-import { ESTILO_REPORTES, paginaReportes } from './pagina-reportes.js';
+import { clienteDe, type Cliente } from './cliente.js';
+import type { Deposito } from './deposito.js';
+import { abrirDepositoRedis } from './deposito-redis.js';
+import { abrirDepositoDeArchivos, esErrorDeDatos } from './disco.js';
+import { ESTILO_REPORTES, paginaReportes, POR_PAGINA } from './pagina-reportes.js';
 import { RUTAS, salidaDeError, type Contexto, type Salida } from './rutas.js';
 
 export interface OpcionesRelay {
@@ -30,6 +34,8 @@ export interface Relay {
   /** "http://host:port" as it listens. */
   url: string;
   puerto: number;
+  /** Where its shared state lives, in words: the data folder, or Redis with its host only. */
+  donde: string;
   /** Stops taking requests, lets those in flight finish for `graciaMs`, then cuts the rest. */
   cerrar(graciaMs?: number): Promise<void>;
 }
@@ -78,10 +84,31 @@ export function hostDeEsteComputador(host: string | undefined): boolean {
   return nombre === 'localhost' || nombre === '127.0.0.1' || nombre === '[::1]';
 }
 
-/** A POST with no Origin comes from a program, not a page; one with an Origin must be this very address. */
-export function origenPermitido(origen: string | undefined, host: string | undefined): boolean {
-  return origen === undefined || origen === `http://${host}`;
+/**
+ * A POST with no Origin comes from a program, not a page; one with an Origin must be this
+ * very address (behind a balancer that says so, reached by https).
+ */
+export function origenPermitido(origen: string | undefined, host: string | undefined, esquema = 'http'): boolean {
+  return origen === undefined || origen === `${esquema}://${host}`;
 }
+
+/** Where a request came from and how it reached this relay. */
+interface Llegada {
+  cliente: Cliente;
+  /** Through one of the balancers named in the settings. */
+  porProxy: boolean;
+  /** "https" when a balancer says the page was reached that way. */
+  esquema: string;
+}
+
+function llegadaDe(req: http.IncomingMessage, proxies: readonly string[]): Llegada {
+  const socket = req.socket.remoteAddress ?? '';
+  const porProxy = proxies.includes(socket.startsWith('::ffff:') ? socket.slice(7) : socket);
+  const esquema = porProxy && req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  return { cliente: clienteDe(req, proxies), porProxy, esquema };
+}
+
+const MENSAJE_RITMO = 'Vamos muy rápido: espera un momento y prueba otra vez.';
 
 /** The path of a request's target, or null when it does not parse. */
 function rutaDe(url: string | undefined): string | null {
@@ -116,13 +143,26 @@ function enviarHTML(res: http.ServerResponse, status: number, html: string): voi
 /** What every request of one relay reaches: the endpoints' context, the page's policy and the files of dist/. */
 interface Lugar {
   ctx: Contexto;
+  deposito: Deposito;
   politica: string;
   archivos: ReturnType<typeof archivos>;
   /** Whether it listens beyond this computer. */
   enLaRed: boolean;
 }
 
-async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: string, ctx: Contexto): Promise<void> {
+async function api(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ruta: string,
+  ctx: Contexto,
+  llegada: Llegada,
+): Promise<void> {
+  // Before anything is read or sent: past its pace, an address gets nothing else.
+  const espera = await ctx.deposito.esperaDelRitmo(llegada.cliente.direccion);
+  if (espera > 0) {
+    res.setHeader('Retry-After', String(espera));
+    return enviarJSON(res, { status: 429, cuerpo: { ok: false, mensaje: MENSAJE_RITMO, motivo: 'ritmo' } });
+  }
   const destino = RUTAS.find((r) => r.ruta === ruta);
   if (!destino) return negar(res, 404, 'El relay no tiene esa dirección.');
   const { metodo } = destino;
@@ -132,7 +172,7 @@ async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: st
   }
   let cuerpo: Record<string, unknown> = {};
   if (metodo === 'POST') {
-    if (!origenPermitido(req.headers.origin, req.headers.host)) {
+    if (!origenPermitido(req.headers.origin, req.headers.host, llegada.esquema)) {
       return negar(res, 403, 'Solo la página de Zarandola de este computador puede pedir esto.');
     }
     const lectura = await leerRegistro(req);
@@ -149,7 +189,7 @@ async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: st
     if (!res.writableFinished) control.abort();
   });
   try {
-    enviarJSON(res, await destino.atender(cuerpo, control.signal, ctx));
+    enviarJSON(res, await destino.atender(cuerpo, control.signal, ctx, llegada.cliente));
   } catch (e) {
     if (control.signal.aborted) return;
     const salida = salidaDeError(e);
@@ -159,18 +199,66 @@ async function api(req: http.IncomingMessage, res: http.ServerResponse, ruta: st
   }
 }
 
-async function reportes(req: http.IncomingMessage, res: http.ServerResponse, datos: string): Promise<void> {
+/** The page number of "/reportes?pagina=N": 1 when missing or not a whole number from 1. */
+function paginaDe(url: string | undefined): number {
+  const texto = new URL(url ?? '/', 'http://relay').searchParams.get('pagina') ?? '';
+  return /^[1-9]\d{0,6}$/.test(texto) ? Number(texto) : 1;
+}
+
+/** The form of a deletion: "id=…", at most 1 KB. */
+async function idDelFormulario(req: http.IncomingMessage): Promise<string | null> {
+  const tipo = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (tipo !== 'application/x-www-form-urlencoded') return null;
+  let texto = '';
+  for await (const trozo of req) {
+    texto += (trozo as Buffer).toString('latin1');
+    if (texto.length > 1024) return null;
+  }
+  return new URLSearchParams(texto).get('id');
+}
+
+async function reportes(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  lugar: Lugar,
+  llegada: Llegada,
+  ruta: string,
+): Promise<void> {
   // For the adult at this computer only: reports may hold what a child should not have seen.
   // A name of this computer that a device of the network could answer for is not enough.
-  if (!LOCALES.has(req.socket.remoteAddress ?? '') || !hostDeEsteComputador(req.headers.host)) {
+  if (!LOCALES.has(llegada.cliente.direccion) || !hostDeEsteComputador(req.headers.host)) {
     return enviarHTML(
       res,
       403,
       '<!doctype html><title>Zarandola</title><p>Esta página solo se abre en el computador del relay.</p>',
     );
   }
+  if (ruta === '/reportes/borrar') {
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      return negar(res, 405, 'Esta dirección solo acepta POST.');
+    }
+    if (!origenPermitido(req.headers.origin, req.headers.host, llegada.esquema)) {
+      return negar(res, 403, 'Solo la página de reportes de este computador puede borrar un reporte.');
+    }
+    const id = await idDelFormulario(req);
+    if (id === null) return negar(res, 400, 'Falta el reporte que hay que borrar.');
+    const borrado = await lugar.deposito.borrarReporte(id).catch(() => null);
+    if (borrado === null) return negar(res, 503, 'No pudimos llegar a los reportes. Prueba otra vez en un ratito.');
+    res.writeHead(303, { Location: '/reportes', 'Cache-Control': 'no-store' });
+    return void res.end();
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') return negar(res, 405, 'Esta dirección solo acepta GET.');
-  enviarHTML(res, 200, paginaReportes(await leerReportes(datos)));
+  const pagina = paginaDe(req.url);
+  const leidos = await lugar.deposito.reportes((pagina - 1) * POR_PAGINA, POR_PAGINA).catch(() => null);
+  if (leidos === null) {
+    return enviarHTML(
+      res,
+      503,
+      '<!doctype html><title>Zarandola</title><p>No pudimos llegar a los reportes. Prueba otra vez en un ratito.</p>',
+    );
+  }
+  enviarHTML(res, 200, paginaReportes(leidos, pagina, lugar.ctx.ajustes.maxReportes));
 }
 
 /** Every request: its line in the log, the security headers, the guards, then what answers its path. */
@@ -185,6 +273,10 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
   res.setHeader('Content-Security-Policy', lugar.politica);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
+  const llegada = llegadaDe(req, ctx.ajustes.proxies);
+  const cookie = llegada.cliente.cookieNueva;
+  // reached by https through a balancer, the cookie never travels in the clear
+  if (cookie) res.setHeader('Set-Cookie', llegada.esquema === 'https' ? `${cookie}; Secure` : cookie);
   const listo = (p: Promise<void>) =>
     p.catch((e: unknown) => {
       // the data folder's failures name their setting and cause; others only their kind, never a body or a key
@@ -194,10 +286,11 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
       else res.destroy();
     });
   if (ruta === null) negar(res, 400, 'Esa dirección no se entiende.');
-  else if (!hostPermitido(req.headers.host, os.hostname(), lugar.enLaRed))
+  // Behind a balancer, the names it answers to are its own to decide.
+  else if (!llegada.porProxy && !hostPermitido(req.headers.host, os.hostname(), lugar.enLaRed)) {
     negar(res, 403, 'Este relay solo responde a su propia dirección.');
-  else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta, ctx));
-  else if (ruta === '/reportes') void listo(reportes(req, res, ctx.ajustes.datos));
+  } else if (ruta.startsWith('/api/')) void listo(api(req, res, ruta, ctx, llegada));
+  else if (ruta === '/reportes' || ruta === '/reportes/borrar') void listo(reportes(req, res, lugar, llegada, ruta));
   else if (ruta === '/reportes.css') {
     res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' });
     res.end(ESTILO_REPORTES);
@@ -274,8 +367,8 @@ function escuchar(servidor: http.Server, puerto: number, host: string): Promise<
   });
 }
 
-/** Stops taking requests, lets those in flight finish for `graciaMs`, cuts the rest, and waits for the count on disk. */
-function cierre(servidor: http.Server, cuenta: CuentaDelDia): (graciaMs?: number) => Promise<void> {
+/** Stops taking requests, lets those in flight finish for `graciaMs`, cuts the rest, and waits for the store. */
+function cierre(servidor: http.Server, deposito: Deposito): (graciaMs?: number) => Promise<void> {
   let cerrando: Promise<void> | null = null;
   return (graciaMs = 5000) => {
     cerrando ??= (async () => {
@@ -292,7 +385,7 @@ function cierre(servidor: http.Server, cuenta: CuentaDelDia): (graciaMs?: number
       clearInterval(ociosas);
       servidor.closeAllConnections();
       await cerrado;
-      await cuenta.guardada();
+      await deposito.cerrar();
     })();
     return cerrando;
   };
@@ -301,17 +394,28 @@ function cierre(servidor: http.Server, cuenta: CuentaDelDia): (graciaMs?: number
 export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
   const { ajustes } = op;
   const politica = await politicaDeLaPagina(op.carpeta);
-  await prepararDatos(ajustes.datos);
-  const cuenta = await abrirCuentaDelDia(ajustes.datos, ajustes.cuotaDiaria);
   const registrar = op.registrar ?? ((linea: string) => console.log(linea));
-  const ctx: Contexto = { ajustes, cuenta, limiteMs: op.limiteMs ?? LIMITE_MS, registrar };
+  const deposito = ajustes.redis
+    ? await abrirDepositoRedis(ajustes.redis, ajustes, { registrar })
+    : await abrirDepositoDeArchivos(ajustes.datos, ajustes);
+  const ctx: Contexto = { ajustes, deposito, limiteMs: op.limiteMs ?? LIMITE_MS, registrar };
   const enLaRed = !esDeEsteComputador(ajustes.host);
-  const lugar: Lugar = { ctx, politica, archivos: archivos(op.carpeta), enLaRed };
+  const lugar: Lugar = { ctx, deposito, politica, archivos: archivos(op.carpeta), enLaRed };
   // the time limits of resistir() are checked every second, not every 30
   const servidor = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => atender(lugar, req, res));
   resistir(servidor, politica);
-  await escuchar(servidor, ajustes.puerto, ajustes.host);
+  try {
+    await escuchar(servidor, ajustes.puerto, ajustes.host);
+  } catch (e) {
+    await deposito.cerrar();
+    throw e;
+  }
   const { port } = servidor.address() as net.AddressInfo;
   const anfitrion = net.isIPv6(ajustes.host) ? `[${ajustes.host}]` : ajustes.host;
-  return { url: `http://${anfitrion}:${port}`, puerto: port, cerrar: cierre(servidor, cuenta) };
+  return {
+    url: `http://${anfitrion}:${port}`,
+    puerto: port,
+    donde: deposito.donde,
+    cerrar: cierre(servidor, deposito),
+  };
 }

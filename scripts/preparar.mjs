@@ -1,7 +1,8 @@
 // Run first by `npm test`: what the browser tests need from the machine. Debian's
 // Chromium, a text font and an emoji font (without it the screenshots show empty boxes
 // where a child sees the icons), and for the WebKit pass WebKitGTK's driver with its
-// MiniBrowser and a virtual display. What is already there costs nothing; what is missing is
+// MiniBrowser and a virtual display, and for the relay's shared-state tests Debian's Redis
+// and nginx (started by the tests themselves, never as services). What is already there costs nothing; what is missing is
 // installed once with apt-get, as root or through a sudo that asks no password. Where
 // that cannot be done, one line says what to run, and the tests stop at once.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -20,6 +21,8 @@ const NECESARIOS = [
     paquetes: ['webkit2gtk-driver'],
   },
   { que: 'una pantalla virtual (Xvfb)', hay: () => rutaXvfb() !== null, paquetes: ['xvfb'] },
+  { que: 'el servidor de Redis', hay: () => enPath('redis-server'), paquetes: ['redis-server'] },
+  { que: 'nginx', hay: () => enPath('nginx') || ejecutable('/usr/sbin/nginx'), paquetes: ['nginx'] },
 ];
 
 function ejecutable(ruta) {

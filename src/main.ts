@@ -17,6 +17,7 @@ export * from './main/mando.js';
 export * from './main/trabajador.js';
 export * from './main/segundo-plano.js';
 export * from './main/leer.js';
+export * from './main/cambio.js';
 
 // The settings screens load at their first opening; their operations are reached through them.
 export const pintarCuentas = (): Promise<void> => cargarAjustes().then(({ ajustes }) => ajustes.pintarCuentas());

@@ -28,6 +28,7 @@ import { conectarMandos } from './mando.js';
 import { registrarTrabajador } from './trabajador.js';
 import { conectarSegundoPlano } from './segundo-plano.js';
 import { conectarLeer } from './leer.js';
+import { conectarCambios } from './cambio.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
   elemento(id).addEventListener('click', () => {
@@ -154,6 +155,7 @@ export function iniciarApp(): void {
     extra(conectarVoz);
     extra(conectarMandos);
     extra(conectarLeer);
+    extra(conectarCambios);
     mostrar('idea');
   } finally {
     document.body.classList.remove('arrancando');

@@ -19,8 +19,11 @@ import { cargarPiezas, MENSAJE_SIN_MOTOR, piezasSiEstan, soltarEspera } from './
 import { pintarPuntoMedallas } from './medallas-capa.js';
 import {
   pedirJSON,
+  cambiarDirecto,
+  cambiarRamiroDirecto,
   crearDirecto,
   crearRamiroDirecto,
+  errorCon,
   cancelacion,
   esCancelacion,
   esFalloDeRed,
@@ -213,7 +216,7 @@ async function pedirSegunRuta(
 }
 
 /** "Groq en 2.3 s", or "Creado en 2.3 s" when the maker is not named. */
-function etiquetaConTiempo(fuente: unknown, segundos: string): string {
+export function etiquetaConTiempo(fuente: unknown, segundos: string): string {
   const quien = textoDeServidor(fuente);
   return quien === '' ? 'Creado en ' + segundos + ' s' : quien + ' en ' + segundos + ' s';
 }
@@ -244,6 +247,44 @@ async function rutaDeRed(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina
   } finally {
     terminarEspera(abortador);
   }
+}
+
+/** Whether words the offline route does not know can go to an AI: the routes of a creation, without the offline one. */
+export function cambioConIA(): boolean {
+  return !!activa() || !!sesionRamiro() || relayConIA();
+}
+
+/**
+ * A level changed by words through the same routes, in the same precedence, as a creation:
+ * the active account, the e-mail sign-in, the relay's own AI. The relay, when it answered
+ * the probe, carries the account's or the sign-in's request; otherwise it goes straight.
+ */
+export async function pedirCambio(juego: Juego, cambio: string, senal: AbortSignal): Promise<ResultadoGeneracion> {
+  if (!bovedaAbierta() && usaLlave()) {
+    await Promise.race([
+      bovedaLista(),
+      new Promise<void>((r) => senal.addEventListener('abort', () => r(), { once: true })),
+    ]);
+  }
+  const ruta = elegirRuta(cambio);
+  if (ruta.tipo === 'plastilina') throw errorCon('', 'sin_ia');
+  if (ruta.tipo === 'relay') return delRelay('/api/cambiar', { juego, cambio });
+  await esperarSondeo(senal);
+  if (senal.aborted) throw cancelacion();
+  if (ruta.tipo === 'cuenta') {
+    const c = ruta.cuenta;
+    if (estado.servidorOK) {
+      return delRelay('/api/cambiar', { juego, cambio, proveedor: c.proveedor, modelo: c.modelo, llave: c.llave });
+    }
+    return cambiarDirecto(juego, cambio, c);
+  }
+  if (estado.servidorOK) return delRelay('/api/cambiar', { juego, cambio, clave_ramiro: ruta.llave });
+  return cambiarRamiroDirecto(juego, cambio, { llave: ruta.llave });
+}
+
+/** After a transport failure of a change, the relay counts as unreachable for the rest of the run, as for a creation. */
+export function alFallarCambio(e: unknown): void {
+  if (esFalloDeRed(e)) marcarRelayPerdido();
 }
 
 function alFallarRed(e: unknown, limpia: string, ruta: Ruta, abortador: AbortController): void {

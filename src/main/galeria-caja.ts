@@ -1,6 +1,6 @@
 // The "Mis juegos" box of the idea screen (list with thumbnails, play, delete,
 // import from a share code) and the game screen's share and report buttons.
-import { textoVisible, type Juego } from '../esquema.js';
+import { textoDeServidor, textoVisible, type Juego } from '../esquema.js';
 import * as galeria from '../galeria.js';
 import * as medallas from '../medallas.js';
 import { ENLACE_INCOMPLETO, FRAGMENTO, aCodigo, deCodigo, deEnlace, esEnlace } from '../compartir.js';
@@ -25,6 +25,30 @@ export const TIEMPO_DOBLE_CLIC = 500;
 // The last deletion: when, and at which row; the rows from there on moved up under the pointer.
 let ultimoBorrado: { cuando: number; fila: number } | null = null;
 let relojReporte: ReturnType<typeof setTimeout> | null = null;
+let relojNotaReporte: ReturnType<typeof setTimeout> | null = null;
+// The relay's word on a report it could not keep stays long enough for a child to read it.
+const TIEMPO_NOTA_REPORTE = 10_000;
+
+/** Shows (or clears, with "") the line under the game's title that says why the relay kept no report. */
+function notaDeReporte(texto: string): void {
+  const nota = document.getElementById('reporte-estado');
+  if (!nota) return;
+  nota.textContent = texto;
+  if (relojNotaReporte !== null) clearTimeout(relojNotaReporte);
+  relojNotaReporte = texto === '' ? null : setTimeout(() => notaDeReporte(''), TIEMPO_NOTA_REPORTE);
+}
+
+/** The relay's own message in a refusal's JSON body, or "" when it has none. */
+async function mensajeDeRespuesta(respuesta: Response): Promise<string> {
+  try {
+    const cuerpo: unknown = JSON.parse(await respuesta.text());
+    return typeof cuerpo === 'object' && cuerpo !== null
+      ? textoDeServidor((cuerpo as { mensaje?: unknown }).mensaje)
+      : '';
+  } catch {
+    return '';
+  }
+}
 
 function mensajeDe(e: unknown): string {
   return e instanceof Error && typeof e.message === 'string' ? e.message : '';
@@ -304,6 +328,7 @@ export async function reportarJuego(): Promise<void> {
   const juego = estado.juegoActual;
   if (!juego) return;
   let hecho = false;
+  notaDeReporte('');
   if (estado.servidorOK) {
     try {
       const respuesta = await fetch('/api/reporte', {
@@ -312,6 +337,8 @@ export async function reportarJuego(): Promise<void> {
         body: JSON.stringify({ juego }),
       });
       hecho = respuesta.ok;
+      // A relay that keeps no more (429 for this device today, 507 when full, 503 while its store is away) says why.
+      if (!hecho) notaDeReporte(await mensajeDeRespuesta(respuesta));
     } catch {
       hecho = false;
     }

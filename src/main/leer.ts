@@ -158,6 +158,15 @@ function alTarjeta(titulo: string, texto: string): void {
   if (pantallaVisible('juego')) decir(juntarTextos(titulo, texto));
 }
 
+/** What a change of the game did, read over the new level's title and rule: the child asked for it. */
+export function leerEnJuego(texto: string): void {
+  try {
+    if (pantallaVisible('juego')) decir(texto);
+  } catch {
+    // speech is an extra
+  }
+}
+
 function alCambiarPantalla(nombre: NombrePantalla): void {
   callarLectura();
   if (nombre === 'idea') leerAvisoPendiente();

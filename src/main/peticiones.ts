@@ -1,11 +1,12 @@
 // The generation requests: the POST to the relay (`pedirJSON`), the chat request
-// straight to the provider of the active account (`crearDirecto`) and the chat
-// request straight to Ramiro (`crearRamiroDirecto`), with the prompt they send.
+// straight to the provider of the active account (`crearDirecto`, and `cambiarDirecto`
+// for a level changed by words) and the chat request straight to Ramiro
+// (`crearRamiroDirecto`, `cambiarRamiroDirecto`), with the prompt they send.
 // Every failure they recognise becomes an error with a reason (`errorCon`); a
 // cancellation and a transport failure come out as two errors of their own kinds
 // (`esCancelacion`, `esFalloDeRed`). Choosing the request, holding the cancel handle
 // and turning errors into messages belong to the creation flow.
-import { leerTexto, textoDeServidor } from '../esquema.js';
+import { leerTexto, textoDeServidor, type Juego } from '../esquema.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
 import {
   cuerpoChat,
@@ -17,6 +18,8 @@ import {
   juegoDelProveedor,
   FUENTE_RAMIRO,
   juegoDeRamiro,
+  promptCambio,
+  promptDirecto,
   registroDe,
   sinBarraFinal,
 } from '../generacion.js';
@@ -144,14 +147,24 @@ export function nombreProveedor(id: string): string {
   return filaDe(id)?.nombre || id;
 }
 
-export async function crearDirecto(idea: string, cuenta: CuentaDirecta): Promise<ResultadoGeneracion> {
-  if (ideaModerada(idea)) throw errorCon(MENSAJE, 'moderada');
+export function crearDirecto(idea: string, cuenta: CuentaDirecta): Promise<ResultadoGeneracion> {
+  return chatDirecto(idea, cuenta, promptDirecto(idea));
+}
+
+/** A level changed by the child's words, asked straight of the active account's provider. */
+export function cambiarDirecto(juego: Juego, cambio: string, cuenta: CuentaDirecta): Promise<ResultadoGeneracion> {
+  return chatDirecto(cambio, cuenta, promptCambio(juego, cambio));
+}
+
+/** The chat request to a provider; `texto` is the child's own words, which moderation judges. */
+async function chatDirecto(texto: string, cuenta: CuentaDirecta, prompt: string): Promise<ResultadoGeneracion> {
+  if (ideaModerada(texto)) throw errorCon(MENSAJE, 'moderada');
   const fila = filaDe(cuenta.proveedor);
   // Without a known provider there is no address to send the key to: it must not go anywhere else.
   if (!fila) throw errorCon('', 'proveedor');
   const nombre = fila.nombre;
   const url = direccionChat(fila.base);
-  const cuerpo = cuerpoChat(cuenta.modelo, idea);
+  const cuerpo = cuerpoChat(cuenta.modelo, texto, prompt);
   const envio = await enviar(url, {
     method: 'POST',
     headers: cabecerasCon(cuenta.llave),
@@ -162,9 +175,22 @@ export async function crearDirecto(idea: string, cuenta: CuentaDirecta): Promise
   return { ok: true, juego, fuente: nombre };
 }
 
-export async function crearRamiroDirecto(idea: string, ramiro: { llave: string }): Promise<ResultadoGeneracion> {
-  if (ideaModerada(idea)) throw errorCon(MENSAJE, 'moderada');
-  const cuerpo = cuerpoRamiro(idea);
+export function crearRamiroDirecto(idea: string, ramiro: { llave: string }): Promise<ResultadoGeneracion> {
+  return chatRamiro(idea, ramiro, promptDirecto(idea));
+}
+
+/** A level changed by the child's words, asked straight of Ramiro. */
+export function cambiarRamiroDirecto(
+  juego: Juego,
+  cambio: string,
+  ramiro: { llave: string },
+): Promise<ResultadoGeneracion> {
+  return chatRamiro(cambio, ramiro, promptCambio(juego, cambio));
+}
+
+async function chatRamiro(texto: string, ramiro: { llave: string }, prompt: string): Promise<ResultadoGeneracion> {
+  if (ideaModerada(texto)) throw errorCon(MENSAJE, 'moderada');
+  const cuerpo = cuerpoRamiro(texto, prompt);
   const envio = await enviar(sinBarraFinal(RAMIRO_BASE) + '/v1/chat', {
     method: 'POST',
     headers: cabecerasCon(ramiro.llave),

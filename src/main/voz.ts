@@ -1,6 +1,7 @@
 // Dictation: where the browser can recognise speech, the 🎙 button beside the idea
-// field listens and writes what it hears into the field while it is being recognised,
-// after whatever the child had typed. Elsewhere the button stays hidden.
+// field (and the one beside the change field of the game screen) listens and writes what
+// it hears into its field while it is being recognised, after whatever the child had
+// typed. One run at a time, whichever button started it. Elsewhere the buttons stay hidden.
 import { primerasUnidades, recortar } from '../esquema.js';
 import { actualizarContador, aviso, elemento, MAXIMO_IDEA } from './pantallas.js';
 
@@ -33,6 +34,25 @@ type ClaseReconocedor = new () => Reconocedor;
 export let recognizing = false;
 /** The recogniser of the current or last listening run. */
 let reconocimiento: Reconocedor | null = null;
+
+/** A field dictation writes into: its button, its limit, and where it says what went wrong. */
+export interface Dictado {
+  campo: string;
+  boton: string;
+  maximo: number;
+  alEscribir: () => void;
+  avisar: (mensaje: string) => void;
+}
+
+const IDEA: Dictado = {
+  campo: 'idea',
+  boton: 'btn-voz',
+  maximo: MAXIMO_IDEA,
+  alEscribir: actualizarContador,
+  avisar: aviso,
+};
+/** The field of the current or last run. */
+let destino: Dictado = IDEA;
 /** The child asked the current run to stop and its end has not come yet. */
 let parando = false;
 
@@ -69,7 +89,7 @@ export function oirDictado(oyente: (grabando: boolean) => void): void {
 }
 
 function pintarGrabando(grabando: boolean): void {
-  const boton = elemento('btn-voz');
+  const boton = elemento(destino.boton);
   boton.classList.toggle('grabando', grabando);
   boton.setAttribute('aria-pressed', String(grabando));
   alGrabar(grabando);
@@ -112,8 +132,8 @@ function vigilar(r: Reconocedor): void {
   vigia = window.setTimeout(() => abandonar(r), SILENCIO_MAXIMO_MS);
 }
 
-function escuchar(Clase: ClaseReconocedor): void {
-  const campo = elemento<HTMLTextAreaElement>('idea');
+function escuchar(Clase: ClaseReconocedor, aqui: Dictado): void {
+  const campo = elemento<HTMLTextAreaElement | HTMLInputElement>(aqui.campo);
   const r = new Clase();
   r.lang = navigator.language || IDIOMA_POR_DEFECTO;
   r.interimResults = true;
@@ -124,13 +144,13 @@ function escuchar(Clase: ClaseReconocedor): void {
     if (reconocimiento !== r) return;
     vigilar(r);
     const texto = textoOido(e);
-    campo.value = primerasUnidades(antes !== '' ? `${antes} ${texto}` : texto, MAXIMO_IDEA);
-    actualizarContador();
+    campo.value = primerasUnidades(antes !== '' ? `${antes} ${texto}` : texto, aqui.maximo);
+    aqui.alEscribir();
   };
   r.onerror = (e) => {
     if (reconocimiento !== r) return;
     vigilar(r);
-    if (e.error !== 'aborted') aviso(MENSAJE_NO_TE_OIMOS);
+    if (e.error !== 'aborted') aqui.avisar(MENSAJE_NO_TE_OIMOS);
   };
   r.onend = () => {
     if (reconocimiento === r) reposo();
@@ -144,12 +164,13 @@ function escuchar(Clase: ClaseReconocedor): void {
   reconocimiento = r;
   recognizing = true;
   parando = false;
+  destino = aqui;
   pintarGrabando(true);
   vigilar(r);
   r.start();
 }
 
-function alPulsarVoz(Clase: ClaseReconocedor): void {
+function alPulsarVoz(Clase: ClaseReconocedor, aqui: Dictado): void {
   const r = reconocimiento;
   if (recognizing && r) {
     // A second press while the stop is pending: the child waited long enough.
@@ -168,20 +189,25 @@ function alPulsarVoz(Clase: ClaseReconocedor): void {
     return;
   }
   try {
-    escuchar(Clase);
+    escuchar(Clase, aqui);
   } catch {
     // its late events, if any, find another run (or none) and change nothing
     reposo();
-    aviso(MENSAJE_SIN_DICTADO);
+    aqui.avisar(MENSAJE_SIN_DICTADO);
   }
 }
 
-/** Shows the dictation button where the browser can recognise speech, and connects it. */
-export function conectarVoz(): void {
+/** Shows a field's dictation button where the browser can recognise speech, and connects it. */
+export function conectarDictado(aqui: Dictado): void {
   const Clase = claseReconocedor();
   if (!Clase) return;
-  const boton = elemento('btn-voz');
+  const boton = elemento(aqui.boton);
   boton.setAttribute('aria-pressed', 'false');
   boton.hidden = false;
-  boton.addEventListener('click', () => alPulsarVoz(Clase));
+  boton.addEventListener('click', () => alPulsarVoz(Clase, aqui));
+}
+
+/** Dictation in the idea field. */
+export function conectarVoz(): void {
+  conectarDictado(IDEA);
 }

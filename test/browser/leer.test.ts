@@ -294,6 +294,15 @@ test.describe('lo que lee', () => {
       },
       [EJEMPLO_1, EJEMPLO_2],
     ],
+    [
+      "what a change of the game did, after the new level's title and rule",
+      async (page) => {
+        await arrancarNivel(page, NIVEL_LIBRE, 'Prueba');
+        await page.locator('#cambio-enemigos').click();
+        await expect(page.locator('#cambio-aviso')).toHaveText('Ahora hay 2 enemigos más.');
+      },
+      ['Campo libre. Toca la bandera.', 'Campo libre. Toca la bandera.', 'Ahora hay 2 enemigos más.'],
+    ],
   ];
 
   for (const [locale, voz] of [

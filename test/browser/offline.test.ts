@@ -142,6 +142,10 @@ test.describe('sin conexión', () => {
     for (const ruta of primeraVisita) expect(guardados, ruta).toContain(ruta);
     // and the page asked for every start-up module before main.js was run
     expect(await page.locator('link[rel="modulepreload"]').count()).toBeGreaterThan(10);
+    // the changes said in words come only with the game screen, yet are kept for offline use
+    expect(primeraVisita).not.toContain('/cambios.js');
+    expect(await page.locator('link[rel="modulepreload"][href="cambios.js"]').count()).toBe(0);
+    expect(guardados).toContain('/cambios.js');
 
     await page.context().setOffline(true);
     await page.reload();
@@ -164,6 +168,10 @@ test.describe('sin conexión', () => {
     await expect(page.locator('#pantalla-juego')).toBeVisible();
     await expect(page.locator('#juego-fuente')).toHaveText('Ejemplo listo para jugar');
     await expect.poll(() => lienzoDibujado(page)).toBe(true);
+    // a change in words needs no network
+    await page.getByRole('button', { name: 'Otro color' }).click();
+    await expect(page.locator('#cambio-aviso')).toHaveText('Ahora tiene otros colores.');
+    await expect(page.locator('#juego-fuente')).toHaveText('Cambiado: «Otro color»');
 
     // the brand link opens the app anew, from the cache
     await page.getByRole('link', { name: 'Zarandola, inicio' }).click();
@@ -174,8 +182,9 @@ test.describe('sin conexión', () => {
     await page.screenshot({ path: test.info().outputPath('sin-red-juego.png') });
 
     await page.reload();
-    await expect(page.locator('#galeria-conteo')).toHaveText('1');
-    await page.locator('#galeria .galeria-jugar').click();
+    // the changed example and the new game
+    await expect(page.locator('#galeria-conteo')).toHaveText('2');
+    await page.locator('#galeria .galeria-jugar').first().click();
     await expect(page.locator('#juego-fuente')).toHaveText('De tus juegos guardados');
     await expect(page.locator('#titulo-juego')).toHaveText(titulo);
     await expect.poll(() => lienzoDibujado(page)).toBe(true);

@@ -48,6 +48,9 @@ function montar(env: Record<string, string>): { actual: Montaje } {
     const datos = await mkdtemp(path.join(os.tmpdir(), 'relay-navegador-'));
     const relay = lanzar(programa, {
       PORT: '0',
+      // every page and fetch of these tests comes from 127.0.0.1: no pace, no share per address
+      ZARANDOLA_RITMO: '0',
+      ZARANDOLA_CUOTA_DISPOSITIVO: '0',
       ZARANDOLA_DATOS: datos,
       RAMIRO_BASE: `${arriba.url}/ramiro`,
       ZARANDOLA_URL_GROQ: `${arriba.url}/groq/openai/v1`,

@@ -30,10 +30,14 @@ export async function carpetaTemporal(nombre = 'relay-datos-'): Promise<string> 
   return mkdtemp(path.join(os.tmpdir(), nombre));
 }
 
-/** The environment that points every outside server of the relay at one fake. */
+/**
+ * The environment that points every outside server of the relay at one fake. No pace per
+ * address, unless a test sets one: every request of a test comes from 127.0.0.1.
+ */
 export function entornoHacia(arriba: Arriba, datos: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return {
     PORT: '0',
+    ZARANDOLA_RITMO: '0',
     ZARANDOLA_DATOS: datos,
     RAMIRO_BASE: `${arriba.url}/ramiro`,
     ZARANDOLA_URL_GEMINI: `${arriba.url}/gemini/v1beta/openai`,
@@ -65,6 +69,11 @@ export async function arrancarRelay(
     ...(limiteMs === undefined ? {} : { limiteMs }),
   });
   return { ...relay, lineas };
+}
+
+/** The Cookie header of one device, as the relay would have set it. */
+export function cookieDe(n: number): string {
+  return `zarandola-dispositivo=${n.toString(16).padStart(32, '0')}`;
 }
 
 /** A POST of a JSON body to the relay, as the page makes it. */

@@ -5,7 +5,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { deCodigo } from '../../src/compartir';
 import { normalizar } from '../../src/esquema';
-import { cuerpoChat, cuerpoRamiro } from '../../src/generacion';
+import { cuerpoChat, cuerpoRamiro, promptCambio } from '../../src/generacion';
 import { MENSAJE } from '../../src/moderacion';
 import {
   arrancarRelay,
@@ -355,6 +355,68 @@ describe("the relay's own AI", () => {
       expect(arriba.llamadas[0]?.ruta).toBe('/local/v1/chat/completions');
       expect(arriba.llamadas[0]?.cabeceras.authorization).toBeUndefined();
     });
+  });
+});
+
+describe('a level changed by words, at /api/cambiar', () => {
+  const r = conRelay(() => ({
+    ZARANDOLA_IA_PROVEEDOR: 'groq',
+    ZARANDOLA_IA_LLAVE: LLAVE_PROPIA,
+    ZARANDOLA_CUOTA_DIARIA: '2',
+  }));
+  const JUEGO = normalizar(JSON.parse(NIVEL));
+  const CAMBIO = 'que haya volcanes';
+
+  it("asks the relay's own AI for the whole level changed: the level and the words in the prompt, counted in the quota", async () => {
+    const res = await postJSON(r.actual.url, '/api/cambiar', { juego: JUEGO, cambio: `  ${CAMBIO}\n` });
+    expect(res.status).toBe(200);
+    expect(res.cuerpo).toMatchObject({ ok: true, fuente: 'Groq' });
+    expect(normalizar(res.cuerpo['juego']).nombre).toBe(JUEGO.nombre);
+    const enviado = JSON.parse(arriba.llamadas[0]!.cuerpo);
+    expect(enviado).toEqual(cuerpoChat('llama-3.3-70b-versatile', CAMBIO, promptCambio(JUEGO, CAMBIO)));
+    expect(enviado.messages[0].content).toContain(JSON.stringify(JUEGO.mundo.pisos));
+    expect((await postJSON(r.actual.url, '/api/cambiar', { juego: JUEGO, cambio: CAMBIO })).status).toBe(200);
+    const pasada = await postJSON(r.actual.url, '/api/cambiar', { juego: JUEGO, cambio: CAMBIO });
+    expect(pasada.status).toBe(429);
+    expect(pasada.cuerpo).toMatchObject({ ok: false, motivo: 'limite' });
+    expect(arriba.llamadas).toHaveLength(2);
+  });
+
+  it("goes to an account's provider, or to Ramiro with the sign-in's key, outside the relay's quota", async () => {
+    const cuenta = await postJSON(r.actual.url, '/api/cambiar', { juego: JUEGO, cambio: CAMBIO, ...CUENTA });
+    expect(cuenta.cuerpo).toMatchObject({ ok: true, fuente: 'Groq' });
+    expect(arriba.llamadas[0]?.cabeceras.authorization).toBe('Bearer ' + LLAVE_CUENTA);
+    expect(JSON.parse(arriba.llamadas[0]!.cuerpo)).toEqual(
+      cuerpoChat('llama-de-prueba', CAMBIO, promptCambio(JUEGO, CAMBIO)),
+    );
+    arriba.llamadas.length = 0;
+    arriba.responder((_ll, res) => enviarJSON(res, { respuesta: NIVEL }));
+    const ramiro = await postJSON(r.actual.url, '/api/cambiar', {
+      juego: JUEGO,
+      cambio: CAMBIO,
+      clave_ramiro: LLAVE_RAMIRO,
+    });
+    expect(ramiro.cuerpo).toMatchObject({ ok: true, fuente: 'Ramiro (tu cuenta de correo)' });
+    expect(arriba.llamadas[0]?.ruta).toBe('/ramiro/v1/chat');
+    expect(JSON.parse(arriba.llamadas[0]!.cuerpo)).toEqual(cuerpoRamiro(CAMBIO, promptCambio(JUEGO, CAMBIO)));
+  });
+
+  const malos: [string, Record<string, unknown>, number, string][] = [
+    ['blocked words', { juego: JUEGO, cambio: 'que el gato pueda matar' }, 422, 'moderada'],
+    ['no level', { cambio: CAMBIO }, 400, ''],
+    ['a level that is not a whole record', { juego: { ...JUEGO, estrellas: [] }, cambio: CAMBIO }, 400, ''],
+    ['words that are not text', { juego: JUEGO, cambio: 7 }, 400, ''],
+    ['only blanks', { juego: JUEGO, cambio: ' \u3000 ' }, 400, ''],
+    ['121 code units', { juego: JUEGO, cambio: 'a'.repeat(121) }, 400, ''],
+  ];
+  it.each(malos)('%s: refused, nothing goes out and nothing is counted', async (_caso, cuerpo, status, motivo) => {
+    const res = await postJSON(r.actual.url, '/api/cambiar', cuerpo);
+    expect(res.status).toBe(status);
+    expect(res.cuerpo).toMatchObject({ ok: false, motivo });
+    if (motivo === 'moderada') expect(res.cuerpo['mensaje']).toBe(MENSAJE);
+    expect(arriba.llamadas).toHaveLength(0);
+    for (let i = 0; i < 2; i++)
+      expect((await postJSON(r.actual.url, '/api/cambiar', { juego: JUEGO, cambio: CAMBIO })).status).toBe(200);
   });
 });
 

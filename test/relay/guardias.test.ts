@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import os from 'node:os';
 import { leerAjustes } from '../../relay/ajustes';
+import { hostDeRedis } from '../../relay/deposito-redis';
 import { hostPermitido } from '../../relay/servidor';
 import {
   arrancarRelay,
@@ -222,6 +223,13 @@ describe('settings that cannot work stop the start with one line naming the vari
     [{ ZARANDOLA_URL_GROQ: 'groq' }, 'ZARANDOLA_URL_GROQ'],
     [{ RAMIRO_BASE: '://' }, 'RAMIRO_BASE'],
     [{ PORT: 'ochenta' }, 'PORT'],
+    [{ ZARANDOLA_CUOTA_DISPOSITIVO: 'veinte' }, 'ZARANDOLA_CUOTA_DISPOSITIVO'],
+    [{ ZARANDOLA_RITMO: '-30' }, 'ZARANDOLA_RITMO'],
+    [{ ZARANDOLA_MAX_REPORTES: '0' }, 'ZARANDOLA_MAX_REPORTES'],
+    [{ ZARANDOLA_REDIS_URL: 'http://127.0.0.1:6379' }, 'ZARANDOLA_REDIS_URL'],
+    [{ ZARANDOLA_REDIS_URL: 'redis//sin-esquema' }, 'ZARANDOLA_REDIS_URL'],
+    [{ ZARANDOLA_REDIS_URL: 'redis://127.0.0.1:6379/cero' }, 'ZARANDOLA_REDIS_URL'],
+    [{ ZARANDOLA_PROXY: '127.0.0.1, balanceador.local' }, 'ZARANDOLA_PROXY'],
   ])('%o', (env, variable) => {
     const r = leerAjustes(env as NodeJS.ProcessEnv, '/tmp');
     expect(r.ok).toBe(false);
@@ -234,7 +242,36 @@ describe('settings that cannot work stop the start with one line naming the vari
   it('with none, the relay listens on 127.0.0.1:8080 with no AI, a quota of 200 and datos/ here', () => {
     expect(leerAjustes({}, '/srv/z')).toMatchObject({
       ok: true,
-      ajustes: { puerto: 8080, host: '127.0.0.1', ia: null, cuotaDiaria: 200, datos: '/srv/z/datos' },
+      ajustes: {
+        puerto: 8080,
+        host: '127.0.0.1',
+        ia: null,
+        cuotaDiaria: 200,
+        cuotaDispositivo: 20,
+        ritmo: 30,
+        maxReportes: 5000,
+        datos: '/srv/z/datos',
+        redis: null,
+        proxies: [],
+      },
+    });
+  });
+
+  it.each([
+    ['redis://:secreta@redis.escuela:6380/2', 'redis.escuela:6380'],
+    ['rediss://zarandola:secreta@10.0.0.9', '10.0.0.9:6379'],
+  ])('the start-up names the Redis of %s by its host only', (url, host) => {
+    expect(hostDeRedis(url)).toBe(host);
+  });
+
+  it('a Redis with a password and balancers by comma or blank', () => {
+    const r = leerAjustes(
+      { ZARANDOLA_REDIS_URL: 'redis://:secreta@redis.escuela:6380/2', ZARANDOLA_PROXY: '10.0.0.2, 10.0.0.3 ::1' },
+      '/tmp',
+    );
+    expect(r.ok && r.ajustes).toMatchObject({
+      redis: 'redis://:secreta@redis.escuela:6380/2',
+      proxies: ['10.0.0.2', '10.0.0.3', '::1'],
     });
   });
 

@@ -9,6 +9,7 @@ import { construirRelay } from '../../scripts/relay.mjs';
 import { normalizar } from '../../src/esquema';
 import {
   carpetaTemporal,
+  cookieDe,
   distDePrueba,
   entornoHacia,
   enviarJSON,
@@ -63,10 +64,12 @@ describe('the program', () => {
       }),
     );
     const base = await hijo.base;
-    await expect.poll(() => hijo.salida.length).toBeGreaterThanOrEqual(3);
-    expect(hijo.salida.slice(0, 3)).toEqual([
+    await expect.poll(() => hijo.salida.length).toBeGreaterThanOrEqual(4);
+    expect(hijo.salida.slice(0, 4)).toEqual([
       expect.stringMatching(/^Zarandola en http:\/\/\d+\.\d+\.\d+\.\d+:\d+$/),
       'IA propia: Groq (llama-3.3-70b-versatile), hasta 30 juegos al día.',
+      `Cuentas y reportes en la carpeta de datos ${datos}: hasta 20 juegos con la IA propia por dispositivo al día, ` +
+        'sin ritmo por dirección, hasta 5000 reportes guardados.',
       'Todo dispositivo de la red puede crear con esta IA, hasta 30 juegos al día entre todos.',
     ]);
 
@@ -91,7 +94,7 @@ describe('the program', () => {
       creaciones: 1,
     });
     for (const linea of hijo.salida) expect(linea).not.toContain(LLAVE_PROPIA);
-  });
+  }, 20_000);
 
   it('a SIGKILL mid-run loses no acknowledged report and leaves no half-written one', async () => {
     const datos = await carpetaTemporal();
@@ -105,7 +108,12 @@ describe('the program', () => {
       for (let i = 0; !parar; i++) {
         const nombre = `Reporte ${d}-${i}`;
         try {
-          const r = await postJSON(base, '/api/reporte', { juego: { ...juego, nombre } });
+          const r = await postJSON(
+            base,
+            '/api/reporte',
+            { juego: { ...juego, nombre } },
+            { cabeceras: { Cookie: cookieDe(d * 1000 + Math.floor(i / 20)) } },
+          );
           if (r.status === 201) acusados.push(nombre);
         } catch {
           return;

@@ -471,3 +471,47 @@ describe('reemplazar and the source', () => {
     expect(galeria.obtener(r.id as string)).toEqual(cambiado);
   });
 });
+
+/** The source of an entry as the gallery reads it back. */
+function fuenteDe(id: string): string | undefined {
+  return galeria.parsear(s.getItem(galeria.LLAVE)).find((i) => i.id === id)?.fuente;
+}
+
+describe('reemplazar: a game changed again and again', () => {
+  it('writes into the same entry, in its place, with its new source; ten times still take one place', () => {
+    galeria.guardar(nivel('Otro'));
+    const primero = galeria.guardar(nivel('Cambiado 0'), 'Cambiado: «a»');
+    galeria.guardar(nivel('Más nuevo'));
+    for (let i = 1; i <= 10; i++) {
+      const r = galeria.reemplazar(primero.id!, nivel(`Cambiado ${i}`), `Cambiado: «${i}»`);
+      expect(r).toEqual({ ok: true, id: primero.id });
+    }
+    expect(galeria.listar().map((v) => v.nombre)).toEqual(['Más nuevo', 'Cambiado 10', 'Otro']);
+    expect(fuenteDe(primero.id!)).toBe('Cambiado: «10»');
+  });
+
+  it('saves a new game when the entry is gone, and refuses a level another entry holds', () => {
+    galeria.guardar(nivel('Guardado'));
+    const r = galeria.reemplazar('no-existe', nivel('Nuevo'), 'Cambiado: «x»');
+    expect(r.ok).toBe(true);
+    expect(r.id).not.toBe('no-existe');
+    const antes = s.getItem(galeria.LLAVE);
+    expect(galeria.reemplazar(r.id!, nivel('Guardado'), 'Cambiado: «y»')).toEqual({ ok: false, motivo: 'repetido' });
+    expect(galeria.reemplazar(r.id!, { ...nivel('Malo'), estrellas: [] } as Juego, 'Cambiado: «z»')).toEqual({
+      ok: false,
+      motivo: 'invalido',
+    });
+    expect(s.getItem(galeria.LLAVE)).toBe(antes);
+  });
+
+  it('keeps a source as safe text, and drops one that is not text when read back', () => {
+    const r = galeria.guardar(nivel('Fuente'), `Cambiado: «${'x'.repeat(200)}\u0007»`);
+    const f = fuenteDe(r.id!) ?? '';
+    expect(f.length).toBeLessThanOrEqual(80);
+    expect(f.endsWith('…')).toBe(true);
+    const lista = JSON.parse(s.getItem(galeria.LLAVE)!);
+    lista[0].fuente = { html: '<b>' };
+    s.setItem(galeria.LLAVE, JSON.stringify(lista));
+    expect(fuenteDe(r.id!)).toBeUndefined();
+  });
+});
