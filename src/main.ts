@@ -12,6 +12,7 @@ export * from './main/taller-caja.js';
 export * from './main/medallas-capa.js';
 export * from './main/arranque.js';
 export * from './main/creacion.js';
+export * from './main/servidor.js';
 export * from './main/peticiones.js';
 export * from './main/voz.js';
 export * from './main/mando.js';
@@ -31,7 +32,7 @@ export const enlaceDe = (juego: unknown): Promise<string> => cargarCapaQR().then
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';
 import { cargarAjustes, cargarCapaQR, iniciarApp } from './main/arranque.js';
-import { motorActual } from './main/creacion.js';
+import { motorActual } from './main/servidor.js';
 import { elemento, redibujar } from './main/pantallas.js';
 
 iniciarApp();

@@ -19,7 +19,7 @@ import {
 } from '../cuentas.js';
 import { estado } from './estado.js';
 import { aLaVista, aislado, elemento, mostrar } from './pantallas.js';
-import { motorActual, nombreIACasa } from './creacion.js';
+import { motorActual, nombreIACasa, servidorConIA } from './servidor.js';
 import { cuerpoComoRegistro } from './peticiones.js';
 
 /** The three looks of a status line: neutral, success and failure. */
@@ -59,8 +59,7 @@ export function textoPaginaInsegura(): string {
 /** "Sin cuentas por ahora." and what a creation without an account uses. */
 function textoSinCuentas(): string {
   if (sesionRamiro()) return SIN_CUENTAS + ' Sin cuenta, Zarandola crea con Ramiro, con tu correo.';
-  if (!estado.servidorOK || estado.estadoIA['ia'] === false)
-    return SIN_CUENTAS + ' Sin cuenta, Zarandola crea sin conexión.';
+  if (!servidorConIA()) return SIN_CUENTAS + ' Sin cuenta, Zarandola crea sin conexión.';
   const nombre = nombreIACasa();
   return SIN_CUENTAS + ' Sin cuenta, Zarandola crea con la IA de esta casa' + (nombre ? `: ${nombre}.` : '.');
 }

@@ -2,10 +2,9 @@
 // of six routes (the offline generator, the relay, a direct provider request, a direct
 // request to Ramiro), with the loading screen and its Cancel (`cancelarCreacion`).
 // Also here: saving and counting a new level (`registrarCreacion`), the one message of
-// a failure (`mensajeDeError`), the relay probe at start-up (`revisarServidor`) and the
-// engine line of the idea screen (`motorActual`).
-import { recortar, textoConElipsis, textoDeServidor, textoVisible, type Juego } from '../esquema.js';
-import { almacen, esRegistro, leerEntrada } from '../almacen.js';
+// a failure (`mensajeDeError`). The relay's state, its probe and the engine line are servidor.ts's.
+import { recortar, textoDeServidor, type Juego } from '../esquema.js';
+import { almacen, leerEntrada } from '../almacen.js';
 import { bovedaAbierta, bovedaLista } from '../boveda.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
 import { crear } from '../respaldo.js';
@@ -13,7 +12,8 @@ import { guardar, contar } from '../galeria.js';
 import { registrar } from '../medallas.js';
 import { activa, sesionRamiro, LLAVE_ACTIVA, LLAVE_RAMIRO, type Cuenta } from '../cuentas.js';
 import { estado } from './estado.js';
-import { mostrar, aviso, avisoConAccion, aislado, iniciarFrases, detenerFrases } from './pantallas.js';
+import { marcarServidorPerdido, servidorConIA, sondeoEnCurso } from './servidor.js';
+import { mostrar, aviso, avisoConAccion, iniciarFrases, detenerFrases } from './pantallas.js';
 import { arrancar, nivelJugable, nivelParaGuardar } from './juego.js';
 import { cargarPiezas, MENSAJE_SIN_MOTOR, piezasSiEstan, soltarEspera } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
@@ -28,7 +28,6 @@ import {
   esCancelacion,
   esFalloDeRed,
   esErrorConMotivo,
-  nombreProveedor,
   type ResultadoGeneracion,
 } from './peticiones.js';
 
@@ -46,13 +45,7 @@ const SIN_IA_CASA = new Set(['limite', 'no_admin', 'sin_llave', 'sin_ia', 'tarde
 const MENSAJE_GENERICO =
   'No pudimos moldear tu idea ahora. Revisa tu conexión y prueba otra vez. Mientras tanto, puedes jugar el ejemplo.';
 
-// Once a creation hit a transport failure the relay stays unreachable for this run,
-// also if the start-up probe answers only later.
-let relayPerdido = false;
-
-// The relay probe still out, if any. A creation that carries a key waits for it (so
-// long at most) before it chooses between the relay and a direct request.
-let sondeo: Promise<void> | null = null;
+// A creation that carries a key waits for the relay probe still out so long at most.
 const ESPERA_SONDEO_MS = 2000;
 
 type Ruta =
@@ -61,11 +54,6 @@ type Ruta =
   | { tipo: 'cuenta'; cuenta: Cuenta }
   | { tipo: 'ramiro'; llave: string };
 
-/** The relay answered the probe and has AI unless its status says `ia` false. */
-function relayConIA(): boolean {
-  return estado.servidorOK && estado.estadoIA['ia'] !== false;
-}
-
 /** The route of one creation, from the active account, the sign-in and the relay state. */
 function elegirRuta(limpia: string): Ruta {
   const cuenta = activa();
@@ -73,7 +61,7 @@ function elegirRuta(limpia: string): Ruta {
   // With a key, relay or direct is decided once the probe has answered (pedirSegunRuta).
   if (cuenta) return { tipo: 'cuenta', cuenta };
   if (sesion) return { tipo: 'ramiro', llave: sesion.llave };
-  if (relayConIA()) return { tipo: 'relay', ruta: '/api/juego', cuerpo: { idea: limpia }, ultima: true };
+  if (servidorConIA()) return { tipo: 'relay', ruta: '/api/juego', cuerpo: { idea: limpia }, ultima: true };
   return { tipo: 'plastilina' };
 }
 
@@ -190,7 +178,7 @@ async function delRelay(ruta: string, cuerpo: Record<string, unknown>): Promise<
 
 /** Waits for the probe still out, if any, for at most ESPERA_SONDEO_MS or until Cancel. */
 async function esperarSondeo(senal: AbortSignal): Promise<void> {
-  const pendiente = sondeo;
+  const pendiente = sondeoEnCurso();
   if (!pendiente) return;
   const corte = new AbortController();
   const cortar = (): void => corte.abort();
@@ -258,7 +246,7 @@ async function rutaDeRed(limpia: string, ruta: Exclude<Ruta, { tipo: 'plastilina
 
 /** Whether words the offline route does not know can go to an AI: the routes of a creation, without the offline one. */
 export function cambioConIA(): boolean {
-  return !!activa() || !!sesionRamiro() || relayConIA();
+  return !!activa() || !!sesionRamiro() || servidorConIA();
 }
 
 /**
@@ -291,7 +279,7 @@ export async function pedirCambio(juego: Juego, cambio: string, senal: AbortSign
 
 /** After a transport failure of a change, the relay counts as unreachable for the rest of the run, as for a creation. */
 export function alFallarCambio(e: unknown): void {
-  if (esFalloDeRed(e)) marcarRelayPerdido();
+  if (esFalloDeRed(e)) marcarServidorPerdido();
 }
 
 function alFallarRed(e: unknown, limpia: string, ruta: Ruta, abortador: AbortController): void {
@@ -301,7 +289,7 @@ function alFallarRed(e: unknown, limpia: string, ruta: Ruta, abortador: AbortCon
   }
   const casa = ruta.tipo === 'relay' && ruta.ultima;
   if (esFalloDeRed(e)) {
-    marcarRelayPerdido();
+    marcarServidorPerdido();
     // The relay was there at start and vanished: the offline generator covers the
     // child, without the filter, as the relay would have judged the idea itself.
     // Should that fail too, the child hears about the lost connection.
@@ -328,11 +316,6 @@ export async function crearSinConexion(limpia: string): Promise<void> {
   aviso('');
   soltarEspera();
   await rutaPlastilina(limpia);
-}
-
-function marcarRelayPerdido(): void {
-  relayPerdido = true;
-  estado.servidorOK = false;
 }
 
 export function cancelarCreacion(): void {
@@ -409,99 +392,4 @@ export function mensajeDeError(e: unknown): string {
       return dejar ? m : MENSAJE_GENERICO;
     }
   }
-}
-
-export function revisarServidor(): Promise<void> {
-  const este = sondearServidor();
-  sondeo = este;
-  const listo = (): void => {
-    if (sondeo === este) sondeo = null;
-  };
-  este.then(listo, listo);
-  return este;
-}
-
-/**
- * The relay's status record, or null when the host is not a relay. Web hosts answer
- * unknown /api/ paths with error pages and JSON errors alike ("404", null,
- * {"error":…} with 500); the key and the password go to this origin only when it
- * answered with a 2xx status and a JSON object.
- */
-async function estadoDelRelay(): Promise<Record<string, unknown> | null> {
-  const res = await fetch('/api/estado');
-  if (!res.ok) return null;
-  let cuerpo: unknown;
-  try {
-    cuerpo = JSON.parse(await res.text());
-  } catch {
-    return null;
-  }
-  return esRegistro(cuerpo) ? cuerpo : null;
-}
-
-async function sondearServidor(): Promise<void> {
-  let respuesta: Record<string, unknown> | null = null;
-  try {
-    respuesta = await estadoDelRelay();
-  } catch {
-    // no answer at all: no relay
-  }
-  if (respuesta && !relayPerdido) {
-    estado.servidorOK = true;
-    estado.estadoIA = respuesta;
-    if (estado.estadoIA['ia'] === false) {
-      // An account lives in the vault, which may still be opening.
-      await bovedaLista();
-      if (!activa()) document.getElementById('btn-ajustes')?.classList.add('resaltado');
-    }
-  } else {
-    estado.servidorOK = false;
-    estado.estadoIA = {};
-  }
-  motorActual();
-}
-
-function negrita(texto: string): HTMLElement {
-  const b = document.createElement('strong');
-  b.textContent = texto;
-  return b;
-}
-
-/** The display name of the relay's own AI, as its status record gives it, or the empty text. */
-export function nombreIACasa(): string {
-  return textoConElipsis(estado.estadoIA['ia_nombre'], 80);
-}
-
-export function motorActual(): void {
-  const linea = document.getElementById('motor-actual');
-  if (!linea) return;
-  const cuenta = activa();
-  const sesion = sesionRamiro();
-  let partes: (string | HTMLElement)[];
-  if (cuenta) {
-    partes = [
-      'Creas con la cuenta «',
-      aislado(cuenta.nombre),
-      '» · ',
-      negrita(nombreProveedor(cuenta.proveedor)),
-      ' (',
-      aislado(cuenta.modelo),
-      ')',
-    ];
-  } else if (sesion) {
-    partes = [
-      'Creas con Ramiro usando tu correo ',
-      negrita(textoVisible(sesion.email)),
-      '. Puedes usar otra API en ⚙.',
-    ];
-  } else if (estado.servidorOK && estado.estadoIA['ia'] !== false) {
-    const nombre = nombreIACasa();
-    partes =
-      nombre === '' ? ['Creas con la IA de esta casa.'] : ['Creas con la IA de esta casa: ', negrita(nombre), '.'];
-  } else if (estado.servidorOK) {
-    partes = ['Este relay no tiene IA propia: creas sin conexión, salvo que un adulto conecte una cuenta en ⚙.'];
-  } else {
-    partes = ['Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.'];
-  }
-  linea.replaceChildren(...partes);
 }

@@ -11,7 +11,7 @@ import { RAMIRO_BASE } from '../ajustes.js';
 import { borrarRamiro, guardarRamiro, sesionRamiro, type SesionRamiro } from '../cuentas.js';
 import { estado } from './estado.js';
 import { elemento, focoPerdido } from './pantallas.js';
-import { motorActual } from './creacion.js';
+import { motorActual } from './servidor.js';
 import { paginaSegura, pintarEstado, textoPaginaInsegura, type TipoEstado } from './ajustes-pantalla.js';
 import { cuerpoComoRegistro } from './peticiones.js';
 
