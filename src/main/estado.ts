@@ -10,6 +10,7 @@ export interface EstadoShell {
   abortador: AbortController | null;
   fraseTimer: ReturnType<typeof setInterval> | null;
   fraseIdx: number;
+  // Whether the relay answered, and its status record: written by servidor.ts alone.
   servidorOK: boolean;
   estadoIA: Record<string, unknown>;
   nivelAventura: number;
