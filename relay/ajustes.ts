@@ -1,8 +1,10 @@
 // The relay's settings, all from the environment. A setting that cannot work stops the
 // start with one line naming its variable; a value is never echoed back, since a key or a
 // password may have been typed into the wrong variable.
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 import { esProveedor, llaveViajable, PROVEEDORES, type IdProveedor } from '../src/proveedores.js';
 import { RAMIRO_BASE } from '../src/ajustes.js';
 
@@ -15,7 +17,18 @@ export interface IAPropia {
   modelo: string;
   /** Empty for a model server that takes no key. */
   llave: string;
+  /** How long the relay waits for it, in milliseconds: a home model may think for minutes. */
+  esperaMs: number;
 }
+
+/** The certificate and its key, PEM texts, for https on the relay's own port. */
+export interface Certificado {
+  cert: string;
+  key: string;
+}
+
+/** What the terminal shows of the requests: those of /api/, refusals and errors, or every one. */
+export type Registro = 'api' | 'todo';
 
 export interface Ajustes {
   puerto: number;
@@ -37,11 +50,19 @@ export interface Ajustes {
   ramiroBase: string;
   /** Each provider's API root. */
   bases: Record<IdProveedor, string>;
+  /** https with this certificate, or plain http. */
+  tls: Certificado | null;
+  registro: Registro;
 }
 
 export type Lectura = { ok: true; ajustes: Ajustes } | { ok: false; linea: string };
 
 const CUOTA_POR_DEFECTO = 200;
+const CUOTA_MAXIMA = 100_000;
+// A provider answers in seconds; a model server on the family computer may take minutes.
+const ESPERA_PROVEEDOR_S = 45;
+const ESPERA_MODELO_LOCAL_S = 180;
+const ESPERA_MAXIMA_S = 3600;
 const CUOTA_DISPOSITIVO_POR_DEFECTO = 20;
 const RITMO_POR_DEFECTO = 30;
 const MAX_REPORTES_POR_DEFECTO = 5000;
@@ -82,6 +103,15 @@ function entero(env: NodeJS.ProcessEnv, variable: string, porDefecto: number, ma
     falla(variable, `debe ser un número entero de ${minimo} a ${maximo}.`);
   }
   return Number(texto);
+}
+
+/** Seconds of ZARANDOLA_IA_ESPERA as milliseconds, or the default's. */
+function esperaMs(env: NodeJS.ProcessEnv, porDefecto: number): number {
+  const texto = valor(env, 'ZARANDOLA_IA_ESPERA');
+  if (texto !== '' && (!/^\d+$/.test(texto) || Number(texto) < 1 || Number(texto) > ESPERA_MAXIMA_S)) {
+    falla('ZARANDOLA_IA_ESPERA', `debe ser un número de segundos de 1 a ${ESPERA_MAXIMA_S}.`);
+  }
+  return (texto === '' ? porDefecto : Number(texto)) * 1000;
 }
 
 /** A redis:// or rediss:// address that parses, or null when the variable is unset. */
@@ -127,16 +157,77 @@ function iaPropia(env: NodeJS.ProcessEnv, bases: Record<IdProveedor, string>): I
     if (!esProveedor(proveedor)) falla('ZARANDOLA_IA_PROVEEDOR', `debe ser uno de ${IDS.join(', ')}.`);
     const fila = PROVEEDORES[proveedor];
     if (llave === '') falla('ZARANDOLA_IA_LLAVE', `falta la llave de ${fila.nombre}.`);
-    return { nombre: fila.nombre, base: bases[proveedor], modelo: modelo || fila.modelo, llave };
+    const espera = esperaMs(env, ESPERA_PROVEEDOR_S);
+    return { nombre: fila.nombre, base: bases[proveedor], modelo: modelo || fila.modelo, llave, esperaMs: espera };
   }
   if (url !== '') {
     const base = raiz(env, 'ZARANDOLA_IA_URL', '');
     if (modelo === '') falla('ZARANDOLA_IA_MODELO', 'con ZARANDOLA_IA_URL hace falta el nombre del modelo.');
-    return { nombre: modelo, base, modelo, llave };
+    return { nombre: modelo, base, modelo, llave, esperaMs: esperaMs(env, ESPERA_MODELO_LOCAL_S) };
   }
   if (llave !== '') falla('ZARANDOLA_IA_LLAVE', 'falta ZARANDOLA_IA_PROVEEDOR o ZARANDOLA_IA_URL.');
   if (modelo !== '') falla('ZARANDOLA_IA_MODELO', 'falta ZARANDOLA_IA_PROVEEDOR o ZARANDOLA_IA_URL.');
+  if (valor(env, 'ZARANDOLA_IA_ESPERA') !== '') {
+    falla('ZARANDOLA_IA_ESPERA', 'falta ZARANDOLA_IA_PROVEEDOR o ZARANDOLA_IA_URL.');
+  }
   return null;
+}
+
+/** The text of a PEM file named by a variable (relative to `carpeta`). */
+function pem(env: NodeJS.ProcessEnv, variable: string, carpeta: string): string {
+  try {
+    return readFileSync(path.resolve(carpeta, valor(env, variable)), 'utf8');
+  } catch {
+    falla(variable, 'no pudimos leer ese archivo.');
+  }
+}
+
+/** https when both files are named: a certificate and its key that go together. */
+function certificado(env: NodeJS.ProcessEnv, carpeta: string): Certificado | null {
+  const hayCert = valor(env, 'ZARANDOLA_TLS_CERT') !== '';
+  const hayLlave = valor(env, 'ZARANDOLA_TLS_KEY') !== '';
+  if (!hayCert && !hayLlave) return null;
+  if (!hayCert) falla('ZARANDOLA_TLS_CERT', 'con ZARANDOLA_TLS_KEY hace falta el certificado (archivo PEM).');
+  if (!hayLlave) falla('ZARANDOLA_TLS_KEY', 'con ZARANDOLA_TLS_CERT hace falta su llave (archivo PEM).');
+  const par = { cert: pem(env, 'ZARANDOLA_TLS_CERT', carpeta), key: pem(env, 'ZARANDOLA_TLS_KEY', carpeta) };
+  try {
+    tls.createSecureContext(par);
+  } catch {
+    falla(
+      'ZARANDOLA_TLS_CERT',
+      'el certificado y la llave no se pueden usar juntos (dos archivos PEM que van en par).',
+    );
+  }
+  return par;
+}
+
+function registro(env: NodeJS.ProcessEnv): Registro {
+  const texto = valor(env, 'ZARANDOLA_REGISTRO').toLowerCase();
+  if (texto === '') return 'api';
+  if (texto !== 'todo') falla('ZARANDOLA_REGISTRO', 'debe ser «todo», o quedar sin poner.');
+  return 'todo';
+}
+
+/**
+ * The settings of a file of lines `NAME=value` (as zarandola.env beside package.json),
+ * for systems where `NAME=value npm start` does not work. Blank lines and lines that
+ * begin with "#" are skipped; quotes around a value are taken off.
+ */
+export function leerArchivoDeAjustes(texto: string): Record<string, string> {
+  const salida: Record<string, string> = {};
+  for (const cruda of texto.replace(/^\uFEFF/, '').split(/\r?\n/)) {
+    const linea = cruda.trim();
+    const igual = linea.indexOf('=');
+    if (linea === '' || linea.startsWith('#') || igual < 1) continue;
+    const nombre = linea
+      .slice(0, igual)
+      .trim()
+      .replace(/^export\s+/, '');
+    let v = linea.slice(igual + 1).trim();
+    if (v.length >= 2 && (v[0] === '"' || v[0] === "'") && v.at(-1) === v[0]) v = v.slice(1, -1);
+    salida[nombre] = v;
+  }
+  return salida;
 }
 
 export function leerAjustes(env: NodeJS.ProcessEnv = process.env, carpeta = process.cwd()): Lectura {
@@ -150,7 +241,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env, carpeta = proc
         puerto: entero(env, 'PORT', 8080, 65535),
         host: valor(env, 'ZARANDOLA_HOST') || '127.0.0.1',
         ia: iaPropia(env, bases),
-        cuotaDiaria: entero(env, 'ZARANDOLA_CUOTA_DIARIA', CUOTA_POR_DEFECTO, Number.MAX_SAFE_INTEGER),
+        cuotaDiaria: entero(env, 'ZARANDOLA_CUOTA_DIARIA', CUOTA_POR_DEFECTO, CUOTA_MAXIMA),
         cuotaDispositivo: entero(env, 'ZARANDOLA_CUOTA_DISPOSITIVO', CUOTA_DISPOSITIVO_POR_DEFECTO, 1_000_000),
         ritmo: entero(env, 'ZARANDOLA_RITMO', RITMO_POR_DEFECTO, 100_000),
         maxReportes: entero(env, 'ZARANDOLA_MAX_REPORTES', MAX_REPORTES_POR_DEFECTO, 10_000_000, 1),
@@ -159,6 +250,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env, carpeta = proc
         proxies: direccionesProxy(env),
         ramiroBase: raiz(env, 'RAMIRO_BASE', RAMIRO_BASE),
         bases,
+        tls: certificado(env, carpeta),
+        registro: registro(env),
       },
     };
   } catch (e) {

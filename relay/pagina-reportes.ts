@@ -1,9 +1,9 @@
 // The /reportes page for the adult at the relay's computer: how many reports are kept and
-// how many may be, then one page of them, newest first, each with its share code to play
-// it again and a button that deletes it. Titles and rules come from children and models,
+// how many may be, then one page of them, newest first, each with a link that plays it, its share
+// code and a button that deletes it. Titles and rules come from children and models,
 // so every text goes in escaped, without direction controls ("\u202Egnp.exe" would read
 // "exe.png") and isolated, so a right-to-left title still reads right.
-import { aCodigo } from '../src/compartir.js';
+import { aCodigo, aEnlace } from '../src/compartir.js';
 import { textoVisible } from '../src/esquema.js';
 import type { PaginaDeReportes, ReporteGuardado } from './deposito.js';
 
@@ -37,11 +37,22 @@ function codigoDe(r: ReporteGuardado): string {
   }
 }
 
-function fila(r: ReporteGuardado): string {
+/** The report's level as a link at the relay's own address, or the empty text. */
+async function enlaceDe(r: ReporteGuardado, base: string): Promise<string> {
+  try {
+    return await aEnlace(r.juego, base);
+  } catch {
+    return '';
+  }
+}
+
+function fila(r: ReporteGuardado, enlace: string): string {
+  const jugar = enlace === '' ? '' : `<p><a href="${escaparHTML(enlace)}">▶ Jugarlo</a></p>`;
   return (
     '<li>' +
     `<p><time datetime="${escaparHTML(r.fecha)}">${escaparHTML(fechaLocal(r.fecha))}</time> · <strong><bdi>${visible(r.juego.nombre)}</bdi></strong></p>` +
     `<p dir="auto">${visible(r.juego.regla)}</p>` +
+    jugar +
     `<p><label>Código para volver a jugarlo<br><textarea readonly rows="4">${escaparHTML(codigoDe(r))}</textarea></label></p>` +
     `<form method="post" action="/reportes/borrar"><input type="hidden" name="id" value="${escaparHTML(r.id)}">` +
     '<button type="submit">Borrar este reporte</button></form>' +
@@ -64,7 +75,14 @@ function paso(pagina: number, total: number): string {
   return enlaces.length === 0 ? '' : `<nav><p>${enlaces.join(' · ')}</p></nav>`;
 }
 
-export function paginaReportes({ total, reportes }: PaginaDeReportes, pagina: number, maximo: number): string {
+/** The page; `base` is the app's address where a report's link opens ("http://192.168.1.20:8080/"). */
+export async function paginaReportes(
+  { total, reportes }: PaginaDeReportes,
+  pagina: number,
+  maximo: number,
+  base: string,
+): Promise<string> {
+  const enlaces = await Promise.all(reportes.map((r) => enlaceDe(r, base)));
   const primero = (pagina - 1) * POR_PAGINA;
   const cuenta =
     `<p>${cifra(total)} ${total === 1 ? 'reporte guardado' : 'reportes guardados'} de un máximo de ${cifra(maximo)}.` +
@@ -73,14 +91,14 @@ export function paginaReportes({ total, reportes }: PaginaDeReportes, pagina: nu
   const lista =
     reportes.length === 0
       ? `<p>${total === 0 ? 'Todavía no hay reportes.' : 'En esta página no hay reportes.'}</p>`
-      : `<ol start="${primero + 1}">${reportes.map(fila).join('')}</ol>`;
+      : `<ol start="${primero + 1}">${reportes.map((r, i) => fila(r, enlaces[i] ?? '')).join('')}</ol>`;
   return (
     '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<title>Reportes de Zarandola</title><link rel="stylesheet" href="/reportes.css"></head><body>' +
     '<h1>Reportes de Zarandola</h1>' +
-    '<p>Juegos que un niño marcó con 🚩, del más nuevo al más viejo. Para volver a jugar uno, copia su código y ' +
-    'pégalo en «Mis juegos», junto a «Importar».</p>' +
+    '<p>Juegos que un niño marcó con 🚩, del más nuevo al más viejo. Para volver a jugar uno, ábrelo con ' +
+    '«Jugarlo», o copia su código y pégalo en «Mis juegos», junto a «Importar».</p>' +
     cuenta +
     lista +
     paso(pagina, total) +

@@ -1,29 +1,44 @@
 // The family relay as a program (`npm start`, `npm run servir`): reads its settings from
 // the environment, serves dist/ and /api/, says where and with which AI, and ends cleanly
 // on Ctrl-C or SIGTERM.
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { leerAjustes, type Ajustes } from './ajustes.js';
+import { leerAjustes, leerArchivoDeAjustes, type Ajustes } from './ajustes.js';
+import { revisarIAPropia } from './chequeo.js';
 import { esErrorDeDatos } from './disco.js';
-import { esDeEsteComputador, iniciarRelay } from './servidor.js';
+import { esLocal } from './red.js';
+import { iniciarRelay, type Relay } from './servidor.js';
 
 /** The built app beside the bundle's folder (.relay/relay.mjs serves dist/). */
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
-/**
- * The address to type on the other devices: for a relay listening on every interface,
- * this computer's first address on the network (the wildcard means nothing to a tablet).
- */
-function direccionVisible(url: string, host: string): string {
-  if (host !== '0.0.0.0' && host !== '::') return url;
-  const red = Object.values(os.networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === 'IPv4' && !i.internal);
-  if (!red) return url;
-  const u = new URL(url);
-  u.hostname = red.address;
-  return u.origin;
+// Beside package.json (dist/ is there too): settings for systems where `NAME=value npm start` does not work.
+const ARCHIVO_DE_AJUSTES = path.join(path.dirname(DIST), 'zarandola.env');
+
+/** The environment with the settings file under it: a variable set for this run wins over the file. */
+function entorno(): { env: NodeJS.ProcessEnv; conArchivo: boolean } {
+  let texto: string;
+  try {
+    texto = readFileSync(ARCHIVO_DE_AJUSTES, 'utf8');
+  } catch {
+    return { env: process.env, conArchivo: false };
+  }
+  return { env: { ...leerArchivoDeAjustes(texto), ...process.env }, conArchivo: true };
+}
+
+/** The first lines: where to open it, on this computer and on every network address with its interface. */
+function lineasDeDireccion(relay: Relay): string[] {
+  const primera = relay.enLaRed[0]?.direccion ?? relay.url;
+  const lineas = [`Zarandola en ${primera}`];
+  const propia = relay.url.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1');
+  if (relay.enLaRed.length > 0) {
+    lineas.push('Desde otros dispositivos de la red:');
+    for (const d of relay.enLaRed) lineas.push(`  ${d.direccion}${d.interfaz ? `  (${d.interfaz})` : ''}`);
+  }
+  const local = esLocal(new URL(propia).hostname) ? propia : relay.url;
+  lineas.push(`En este computador: ${local} · los reportes: ${local}/reportes`);
+  return lineas;
 }
 
 /** Which AI the relay has, in words and with no key (only the host of a model server's address). */
@@ -32,7 +47,7 @@ function lineaDeIA(ajustes: Ajustes): string {
   if (!ia) return 'Sin IA propia: un niño sin cuenta crea sin conexión, y cada cuenta usa su propia llave.';
   const donde =
     ia.nombre === ia.modelo ? `el modelo ${ia.modelo} en ${new URL(ia.base).host}` : `${ia.nombre} (${ia.modelo})`;
-  return `IA propia: ${donde}, hasta ${ajustes.cuotaDiaria} juegos al día.`;
+  return `IA propia: ${donde}, con espera de hasta ${ia.esperaMs / 1000} s y hasta ${ajustes.cuotaDiaria} juegos al día.`;
 }
 
 /** Where the counts and reports live, and the shares in force. */
@@ -65,7 +80,8 @@ async function principal(): Promise<void> {
   // Log lines are best effort: a launcher that closed its pipe (npm start | head) must not
   // stop the relay with creations in flight.
   for (const salida of [process.stdout, process.stderr]) salida.on('error', () => {});
-  const lectura = leerAjustes();
+  const { env, conArchivo } = entorno();
+  const lectura = leerAjustes(env);
   if (!lectura.ok) {
     console.error(lectura.linea);
     process.exit(1);
@@ -78,14 +94,29 @@ async function principal(): Promise<void> {
     console.error(porQueNoEscucha(e, ajustes));
     process.exit(1);
   }
-  console.log(`Zarandola en ${direccionVisible(relay.url, ajustes.host)}`);
+  for (const linea of lineasDeDireccion(relay)) console.log(linea);
+  if (conArchivo) console.log(`Ajustes también de ${ARCHIVO_DE_AJUSTES} (las variables de entorno mandan).`);
   console.log(lineaDeIA(ajustes));
   console.log(lineaDeReparto(ajustes, relay.donde));
-  if (!esDeEsteComputador(ajustes.host)) {
+  if (!esLocal(ajustes.host)) {
     console.log(
       ajustes.ia
         ? `Todo dispositivo de la red puede crear con esta IA, hasta ${ajustes.cuotaDiaria} juegos al día entre todos.`
         : 'Todo dispositivo de la red puede abrir Zarandola en esta dirección.',
+    );
+    if (!ajustes.tls) {
+      console.log(
+        'En otros dispositivos la página es http://: las cuentas con llave solo se guardan en este computador (o con https: ZARANDOLA_TLS_CERT y ZARANDOLA_TLS_KEY).',
+      );
+    }
+  }
+  // One small request to the house's AI: a warning now beats a "502" when a child first creates.
+  if (ajustes.ia) {
+    revisarIAPropia(ajustes.ia).then(
+      (aviso) => {
+        if (aviso) console.log(aviso);
+      },
+      () => {},
     );
   }
 

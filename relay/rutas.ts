@@ -37,6 +37,8 @@ export interface Contexto {
   deposito: Deposito;
   limiteMs: number;
   registrar: (linea: string) => void;
+  /** Where the other devices of the network open this relay ("http://192.168.1.20:8080"), or null when it listens only on this computer. */
+  direccion: string | null;
 }
 
 export type Endpoint = (
@@ -53,7 +55,8 @@ const CAMBIO_MAXIMO = 120;
 
 const MENSAJE_SIN_IA =
   'Este computador no tiene IA propia para crear juegos. Pide a un adulto que conecte una cuenta en ⚙ Ajustes, o juega el ejemplo.';
-const MENSAJE_CUOTA = 'Hoy ya se hicieron muchos juegos con la IA de esta casa. Vuelve mañana, o juega el ejemplo.';
+const MENSAJE_CUOTA =
+  'Hoy ya se hicieron muchos juegos con la IA de esta casa. Puedes crear sin conexión, o volver mañana.';
 const MENSAJE_CUOTA_DISPOSITIVO =
   'Hoy ya hiciste muchos juegos con la IA de la clase. Mañana hay más; mientras tanto, crea sin conexión.';
 const MENSAJE_SIN_DEPOSITO =
@@ -120,6 +123,7 @@ function iaDeCuenta(cuerpo: Record<string, unknown>, ctx: Contexto): IAPropia {
     base: ctx.ajustes.bases[id],
     modelo,
     llave: llaveDe(cuerpo, 'llave', 'llave_invalida'),
+    esperaMs: ctx.limiteMs,
   };
 }
 
@@ -132,9 +136,12 @@ function fallo(e: ErrorConMotivo, status?: number): Salida {
   };
 }
 
-/** An outside server that gave no usable answer, as an error with the reason "red" (or "formato" when too large). */
+/**
+ * An outside server that gave no usable answer, as an error with the reason "red", "tarde"
+ * when it took too long (the AI, not the connection), or "formato" when too large.
+ */
 function errorDeFallo(f: Fallo, quien: string): ErrorConMotivo {
-  if (f === 'tarde') return errorCon(quien + ' tardó demasiado en contestar. Prueba otra vez.', 'red');
+  if (f === 'tarde') return errorCon(quien + ' tardó demasiado en contestar. Prueba otra vez.', 'tarde');
   if (f === 'enorme') return errorCon('La respuesta de ' + quien + ' fue demasiado grande.', 'formato');
   return errorCon('No pudimos hablar con ' + quien + '.', 'red');
 }
@@ -176,7 +183,7 @@ async function pedirChat(
     llave: ia.llave,
     cuerpo,
     senal,
-    limiteMs: ctx.limiteMs,
+    limiteMs: ia.esperaMs,
   });
   if (!r.ok) throw errorDeProveedor(r.status, r.texto.toLowerCase(), ia.nombre);
   return r;
@@ -240,6 +247,29 @@ async function crearConRamiro(
   return { status: 200, cuerpo: { ok: true, juego, fuente: FUENTE_RAMIRO } };
 }
 
+/** What the child reads when the house's AI refuses its own key or model: the offline generator is the way on. */
+export const MENSAJE_IA_CASA = 'La IA de la casa no está disponible ahora. Puedes crear sin conexión.';
+
+/** The variable an adult checks when the relay's own AI is not reached. */
+export function variableDeIA(ia: IAPropia): string {
+  return ia.nombre === ia.modelo ? 'ZARANDOLA_IA_URL' : 'ZARANDOLA_IA_PROVEEDOR';
+}
+
+/**
+ * A failure of the relay's own AI, for the adult who started it: its cause and the
+ * variable to check, or null for a failure that says nothing about the settings.
+ */
+export function causaDeFallo(e: ErrorConMotivo, ia: IAPropia): string | null {
+  const quien = `La IA propia (${ia.nombre})`;
+  if (e.motivo === 'llave_invalida') return `${quien} no acepta su llave: revisa ZARANDOLA_IA_LLAVE.`;
+  if (e.motivo === 'modelo') return `${quien} no tiene el modelo «${ia.modelo}»: revisa ZARANDOLA_IA_MODELO.`;
+  if (e.motivo === 'tarde') {
+    return `${quien} tardó más de ${Math.round(ia.esperaMs / 1000)} s: sube ZARANDOLA_IA_ESPERA si el modelo es lento.`;
+  }
+  if (e.motivo === 'red') return `${quien} no contesta: revisa ${variableDeIA(ia)} y que su servidor esté encendido.`;
+  return null;
+}
+
 /**
  * Takes one creation with the relay's own AI for a device, inside the day's total, before
  * anything goes out; past either, or with the store away, an error the child reads.
@@ -273,10 +303,16 @@ async function crearConIAPropia(
   try {
     return await crearConChat(ia, idea, senal, ctx, prompt);
   } catch (e) {
+    if (!esErrorConMotivo(e)) throw e;
+    const causa = causaDeFallo(e, ia);
+    if (causa) ctx.registrar(causa);
     // The relay's own key or model is for the adult who started it to fix, not for the child's account.
-    if (esErrorConMotivo(e) && (e.motivo === 'llave_invalida' || e.motivo === 'modelo')) {
-      ctx.registrar(`La IA del relay (${ia.nombre}) no acepta su ${e.motivo === 'modelo' ? 'modelo' : 'llave'}.`);
-      throw errorCon('', 'no_admin');
+    if (e.motivo === 'llave_invalida' || e.motivo === 'modelo') throw errorCon(MENSAJE_IA_CASA, 'no_admin');
+    if (e.motivo === 'tarde') {
+      throw errorCon(
+        `La IA de la casa tardó más de ${Math.round(ia.esperaMs / 1000)} s en contestar. Prueba otra vez.`,
+        'tarde',
+      );
     }
     throw e;
   } finally {
@@ -284,7 +320,17 @@ async function crearConIAPropia(
   }
 }
 
-const estado: Endpoint = async (_c, _s, ctx) => ({ status: 200, cuerpo: { ia: ctx.ajustes.ia !== null } });
+/** The relay's status: whether it has its own AI and which, how long it waits for it, and its network address. */
+const estado: Endpoint = async (_c, _s, ctx) => {
+  const ia = ctx.ajustes.ia;
+  const cuerpo: Record<string, unknown> = { ia: ia !== null };
+  if (ia) {
+    cuerpo['ia_nombre'] = ia.nombre;
+    cuerpo['espera'] = Math.round(ia.esperaMs / 1000);
+  }
+  if (ctx.direccion) cuerpo['direccion'] = ctx.direccion;
+  return { status: 200, cuerpo };
+};
 
 const generar: Endpoint = async (cuerpo, senal, ctx) => {
   const idea = ideaDe(cuerpo);

@@ -4,6 +4,7 @@
 // every POST, JSON bodies only, and a pace per client address. Every reply carries the
 // page's own security policy, and the device's cookie when the request had none.
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,8 @@ import { clienteDe, type Cliente } from './cliente.js';
 import type { Deposito } from './deposito.js';
 import { abrirDepositoRedis } from './deposito-redis.js';
 import { abrirDepositoDeArchivos, esErrorDeDatos } from './disco.js';
-import { ESTILO_REPORTES, paginaReportes, POR_PAGINA } from './pagina-reportes.js';
+import { ESTILO_REPORTES, escaparHTML, paginaReportes, POR_PAGINA } from './pagina-reportes.js';
+import { esLocal, origenesDeRed, type DireccionDeRed } from './red.js';
 import { RUTAS, salidaDeError, type Contexto, type Salida } from './rutas.js';
 
 export interface OpcionesRelay {
@@ -31,9 +33,11 @@ export interface OpcionesRelay {
 }
 
 export interface Relay {
-  /** "http://host:port" as it listens. */
+  /** "http://host:port" (or https) as it listens. */
   url: string;
   puerto: number;
+  /** Where the other devices open it, each with its interface; empty when it listens on this computer alone. */
+  enLaRed: DireccionDeRed[];
   /** Where its shared state lives, in words: the data folder, or Redis with its host only. */
   donde: string;
   /** Stops taking requests, lets those in flight finish for `graciaMs`, then cuts the rest. */
@@ -104,7 +108,9 @@ interface Llegada {
 function llegadaDe(req: http.IncomingMessage, proxies: readonly string[]): Llegada {
   const socket = req.socket.remoteAddress ?? '';
   const porProxy = proxies.includes(socket.startsWith('::ffff:') ? socket.slice(7) : socket);
-  const esquema = porProxy && req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
+  // https on the relay's own certificate, or at a balancer that says so
+  const cifrada = (req.socket as { encrypted?: boolean }).encrypted === true;
+  const esquema = cifrada || (porProxy && req.headers['x-forwarded-proto'] === 'https') ? 'https' : 'http';
   return { cliente: clienteDe(req, proxies), porProxy, esquema };
 }
 
@@ -145,6 +151,9 @@ interface Lugar {
   ctx: Contexto;
   deposito: Deposito;
   politica: string;
+  esquema: 'http' | 'https';
+  /** The relay on this computer's own address, set once it listens ("http://127.0.0.1:8080"). */
+  propia: string;
   archivos: ReturnType<typeof archivos>;
   /** Whether it listens beyond this computer. */
   enLaRed: boolean;
@@ -230,7 +239,9 @@ async function reportes(
     return enviarHTML(
       res,
       403,
-      '<!doctype html><title>Zarandola</title><p>Esta página solo se abre en el computador del relay.</p>',
+      '<!doctype html><html lang="es"><meta charset="utf-8"><title>Zarandola</title>' +
+        `<p>Abre ${escaparHTML(lugar.propia)}/reportes en este computador.</p>` +
+        '<p>Los reportes solo se abren en el computador del relay.</p></html>',
     );
   }
   if (ruta === '/reportes/borrar') {
@@ -258,7 +269,19 @@ async function reportes(
       '<!doctype html><title>Zarandola</title><p>No pudimos llegar a los reportes. Prueba otra vez en un ratito.</p>',
     );
   }
-  enviarHTML(res, 200, paginaReportes(leidos, pagina, lugar.ctx.ajustes.maxReportes));
+  // A report's link opens where the relay is reached: its network address, or this computer's.
+  const base = (lugar.ctx.direccion ?? lugar.propia) + '/';
+  enviarHTML(res, 200, await paginaReportes(leidos, pagina, lugar.ctx.ajustes.maxReportes, base));
+}
+
+/**
+ * Whether a request gets its line in the terminal: by default those of /api/ and of the
+ * reports, and any request that was refused, failed or cut; with ZARANDOLA_REGISTRO=todo
+ * every file too.
+ */
+export function seRegistra(ruta: string | null, status: number | 'cortada', todo: boolean): boolean {
+  if (todo || ruta === null || status === 'cortada' || status >= 400) return true;
+  return ruta.startsWith('/api/') || ruta === '/reportes';
 }
 
 /** Every request: its line in the log, the security headers, the guards, then what answers its path. */
@@ -267,8 +290,10 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
   const inicio = performance.now();
   const ruta = rutaDe(req.url);
   res.once('close', () => {
+    const status = res.writableFinished ? res.statusCode : 'cortada';
+    if (!seRegistra(ruta, status, ctx.ajustes.registro === 'todo')) return;
     const ms = (performance.now() - inicio).toFixed(1);
-    ctx.registrar(`${req.method} ${ruta ?? '?'} ${res.writableFinished ? res.statusCode : 'cortada'} ${ms} ms`);
+    ctx.registrar(`${req.method} ${ruta ?? '?'} ${status} ${ms} ms`);
   });
   res.setHeader('Content-Security-Policy', lugar.politica);
   res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -299,9 +324,7 @@ function atender(lugar: Lugar, req: http.IncomingMessage, res: http.ServerRespon
 }
 
 /** An address of this computer only: nothing of the network reaches a relay listening there. */
-export function esDeEsteComputador(host: string): boolean {
-  return host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
-}
+export const esDeEsteComputador = esLocal;
 
 /** The open-file limit of this process (Linux), or null where it cannot be read. */
 function limiteDeDescriptores(): number | null {
@@ -357,7 +380,7 @@ function resistir(servidor: http.Server, politica: string): void {
   });
 }
 
-function escuchar(servidor: http.Server, puerto: number, host: string): Promise<void> {
+function escuchar(servidor: http.Server | https.Server, puerto: number, host: string): Promise<void> {
   return new Promise<void>((listo, fallar) => {
     servidor.once('error', fallar);
     servidor.listen(puerto, host, () => {
@@ -368,7 +391,7 @@ function escuchar(servidor: http.Server, puerto: number, host: string): Promise<
 }
 
 /** Stops taking requests, lets those in flight finish for `graciaMs`, cuts the rest, and waits for the store. */
-function cierre(servidor: http.Server, deposito: Deposito): (graciaMs?: number) => Promise<void> {
+function cierre(servidor: http.Server | https.Server, deposito: Deposito): (graciaMs?: number) => Promise<void> {
   let cerrando: Promise<void> | null = null;
   return (graciaMs = 5000) => {
     cerrando ??= (async () => {
@@ -392,17 +415,33 @@ function cierre(servidor: http.Server, deposito: Deposito): (graciaMs?: number) 
 }
 
 export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
-  const { ajustes } = op;
+  // A time limit given to the relay itself (as tests do) holds for its own AI too.
+  const ajustes =
+    op.limiteMs !== undefined && op.ajustes.ia
+      ? { ...op.ajustes, ia: { ...op.ajustes.ia, esperaMs: op.limiteMs } }
+      : op.ajustes;
   const politica = await politicaDeLaPagina(op.carpeta);
   const registrar = op.registrar ?? ((linea: string) => console.log(linea));
   const deposito = ajustes.redis
     ? await abrirDepositoRedis(ajustes.redis, ajustes, { registrar })
     : await abrirDepositoDeArchivos(ajustes.datos, ajustes);
-  const ctx: Contexto = { ajustes, deposito, limiteMs: op.limiteMs ?? LIMITE_MS, registrar };
-  const enLaRed = !esDeEsteComputador(ajustes.host);
-  const lugar: Lugar = { ctx, deposito, politica, archivos: archivos(op.carpeta), enLaRed };
-  // the time limits of resistir() are checked every second, not every 30
-  const servidor = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => atender(lugar, req, res));
+  const ctx: Contexto = { ajustes, deposito, limiteMs: op.limiteMs ?? LIMITE_MS, registrar, direccion: null };
+  const esquema = ajustes.tls ? 'https' : 'http';
+  const lugar: Lugar = {
+    ctx,
+    deposito,
+    politica,
+    esquema,
+    propia: '',
+    archivos: archivos(op.carpeta),
+    enLaRed: !esDeEsteComputador(ajustes.host),
+  };
+  const manejar = (req: http.IncomingMessage, res: http.ServerResponse) => atender(lugar, req, res);
+  // With a certificate, https on the same port: every device then gets a secure page.
+  // The time limits of resistir() are checked every second, not every 30.
+  const servidor = ajustes.tls
+    ? https.createServer({ ...ajustes.tls, connectionsCheckingInterval: 1000 }, manejar)
+    : http.createServer({ connectionsCheckingInterval: 1000 }, manejar);
   resistir(servidor, politica);
   try {
     await escuchar(servidor, ajustes.puerto, ajustes.host);
@@ -412,9 +451,13 @@ export async function iniciarRelay(op: OpcionesRelay): Promise<Relay> {
   }
   const { port } = servidor.address() as net.AddressInfo;
   const anfitrion = net.isIPv6(ajustes.host) ? `[${ajustes.host}]` : ajustes.host;
+  const enLaRed = origenesDeRed(esquema, ajustes.host, port);
+  ctx.direccion = enLaRed[0]?.direccion ?? null;
+  lugar.propia = `${esquema}://${net.isIPv6(ajustes.host) && ajustes.host !== '::' ? '[::1]' : '127.0.0.1'}:${port}`;
   return {
-    url: `http://${anfitrion}:${port}`,
+    url: `${esquema}://${anfitrion}:${port}`,
     puerto: port,
+    enLaRed,
     donde: deposito.donde,
     cerrar: cierre(servidor, deposito),
   };

@@ -22,7 +22,7 @@ export const CATALOGO: readonly Medalla[] = Object.freeze(
     { id: 'primer_ganado', nombre: '¡Lo lograste!', descripcion: 'Ganaste un juego por primera vez.' },
     { id: 'tres_ganados', nombre: 'Tres de tres', descripcion: 'Ganaste 3 juegos.' },
     { id: 'perfecto', nombre: 'Sin un rasguño', descripcion: 'Ganaste sin perder ninguna vida.' },
-    { id: 'aventurero', nombre: 'Aventurero', descripcion: 'Llegaste al nivel 3 de una aventura.' },
+    { id: 'aventurero', nombre: 'Gran aventura', descripcion: 'Llegaste al nivel 3 de una aventura.' },
     { id: 'coleccionista', nombre: 'Coleccionista', descripcion: 'Tienes 5 juegos guardados en Mis juegos.' },
     { id: 'racha_3', nombre: 'Racha de 3 días', descripcion: 'Jugaste 3 días seguidos.' },
   ].map((m) => Object.freeze(m)),

@@ -64,6 +64,23 @@ export const PLANTILLAS: readonly (readonly PisoBruto[])[] = [
 ];
 
 const TITULO_SIN_IDEA = 'Mi juego de plastilina';
+
+// Articles, prepositions and joining words: a title cut after one of them is left hanging
+// ("Un dragón que salta sobre"), so the cut goes back to the word before.
+const PALABRAS_COLGANTES = new Set(
+  (
+    'el la los las lo un una unos unas a al ante bajo con contra de del desde en entre hacia hasta ' +
+    'para por según sin sobre tras y e o u ni que pero si'
+  ).split(' '),
+);
+
+/** The first five words, less any that would leave the cut hanging (at least one word stays). */
+function cincoPalabras(limpia: string): string {
+  const palabras = limpia.split(' ').slice(0, 5);
+  while (palabras.length > 1 && PALABRAS_COLGANTES.has(palabras[palabras.length - 1]!.toLowerCase())) palabras.pop();
+  return palabras.join(' ');
+}
+
 const HEROE = 'Zarandín';
 
 /** The item at the whole part of r × the list's length. */
@@ -77,14 +94,15 @@ function formasDeTitulo(t: string): string[] {
 }
 
 /**
- * The title from the idea: its first five words, the first unit in upper case and at
+ * The title from the idea: its first five words (never ending on a word that leaves it
+ * hanging), the first unit in upper case and at
  * most 38 units in all. The draw for the form is made only when there is an idea.
  */
 function titulo(idea: string, rnd: () => number): string {
   // An unbounded ellipsis cut is the cleaning alone: controls and white-space runs to one space, ends trimmed.
   const limpia = textoConElipsis(idea, Infinity);
   if (limpia === '') return TITULO_SIN_IDEA;
-  const cinco = limpia.split(' ').slice(0, 5).join(' ');
+  const cinco = cincoPalabras(limpia);
   const corto = cinco.charAt(0).toUpperCase() + primerasUnidades(cinco.slice(1), 37);
   return elegir(formasDeTitulo(corto), rnd());
 }

@@ -12,19 +12,20 @@ import {
   borrar,
   guardarCuenta,
   listar,
+  sesionRamiro,
   type IdProveedor,
   type Proveedor,
   type VistaCuenta,
 } from '../cuentas.js';
 import { estado } from './estado.js';
 import { aLaVista, aislado, elemento, mostrar } from './pantallas.js';
-import { motorActual } from './creacion.js';
+import { motorActual, nombreIACasa } from './creacion.js';
 import { cuerpoComoRegistro } from './peticiones.js';
 
 /** The three looks of a status line: neutral, success and failure. */
 export type TipoEstado = 'ok' | 'mal' | undefined;
 
-const SIN_CUENTAS = 'Sin cuentas por ahora. Sin cuenta, Zarandola usa a Ramiro (solo con la llave admin de QuimbalAI).';
+const SIN_CUENTAS = 'Sin cuentas por ahora.';
 
 const TEXTO_DEL_MOTIVO: Record<string, string> = {
   sin_nombre: 'Ponle un nombre a la cuenta.',
@@ -36,6 +37,33 @@ const TEXTO_DEL_MOTIVO: Record<string, string> = {
   cuota: 'No pudimos guardar en este navegador (modo privado o lleno).',
 };
 const NO_SE_GUARDO = 'No pudimos guardar la cuenta.';
+
+/**
+ * Whether this page may keep keys: the vault needs the browser's encryption, which only
+ * a secure page gets (https, or this computer's own address). A page at http:// on a
+ * network address, as a tablet opens the family relay, is not one.
+ */
+export function paginaSegura(): boolean {
+  return window.isSecureContext !== false;
+}
+
+/** Why accounts cannot be kept here, and where they can: one line for the adult. */
+export function textoPaginaInsegura(): string {
+  const propia = 'http://127.0.0.1' + (location.port === '' ? '' : ':' + location.port);
+  return (
+    'En esta dirección (http:// en la red) el navegador no deja guardar llaves: guarda las cuentas en el ' +
+    `computador del relay, abriendo ${propia}, o abre Zarandola con https.`
+  );
+}
+
+/** "Sin cuentas por ahora." and what a creation without an account uses. */
+function textoSinCuentas(): string {
+  if (sesionRamiro()) return SIN_CUENTAS + ' Sin cuenta, Zarandola crea con Ramiro, con tu correo.';
+  if (!estado.servidorOK || estado.estadoIA['ia'] === false)
+    return SIN_CUENTAS + ' Sin cuenta, Zarandola crea sin conexión.';
+  const nombre = nombreIACasa();
+  return SIN_CUENTAS + ' Sin cuenta, Zarandola crea con la IA de esta casa' + (nombre ? `: ${nombre}.` : '.');
+}
 
 /** Writes a status line with its look; the line is a live region, so the text is announced. */
 export function pintarEstado(linea: HTMLElement, texto: string, tipo?: TipoEstado): void {
@@ -129,7 +157,7 @@ export function pintarCuentas(): void {
   if (cuentas.length === 0) {
     const p = document.createElement('p');
     p.className = 'sin-cuentas';
-    p.textContent = SIN_CUENTAS;
+    p.textContent = textoSinCuentas();
     caja.replaceChildren(p);
     return;
   }
@@ -179,7 +207,7 @@ export async function probarCuenta(): Promise<void> {
   }
   // The test goes through the relay only; a key is never sent to a provider from here.
   if (!estado.servidorOK) {
-    estadoAjustes('La prueba necesita el servidor local (Zarandola.exe). Guarda la cuenta de todos modos.', 'mal');
+    estadoAjustes('La prueba necesita el relay de la casa (npm start). Guarda la cuenta de todos modos.', 'mal');
     return;
   }
   const boton = elemento<HTMLButtonElement>('btn-probar-cuenta');
@@ -212,6 +240,11 @@ export async function probarCuenta(): Promise<void> {
 }
 
 export async function guardarCuentaForm(): Promise<void> {
+  // A save that cannot work is never tried: the line says why and where it can.
+  if (!paginaSegura()) {
+    estadoAjustes(textoPaginaInsegura(), 'mal');
+    return;
+  }
   // The vault opens in the background at start; a save in the first moments waits for it.
   await bovedaLista();
   const llaveCampo = elemento<HTMLInputElement>('cuenta-llave');
@@ -239,6 +272,13 @@ function volver(): void {
 
 /** Connects the accounts part of the settings screen, and Escape as "Volver". */
 export function conectarAjustes(): void {
+  if (!paginaSegura()) {
+    const linea = elemento('ajustes-inseguro');
+    linea.textContent = textoPaginaInsegura();
+    linea.hidden = false;
+    elemento('btn-guardar-cuenta').hidden = true;
+    elemento('btn-ramiro-entrar').hidden = true;
+  }
   elemento('cuenta-proveedor').addEventListener('change', pintarProveedorElegido);
   elemento<HTMLFormElement>('form-cuenta').addEventListener('submit', (e) => {
     e.preventDefault();

@@ -24,7 +24,7 @@ function segundos(valor: unknown): string {
 }
 
 export function textoVictoria(est: Instantanea): string {
-  return `Recogiste las ${String(est.total ?? 0)} estrellas en ${segundos(est.tiempo)} segundos. ¡Eres un gran creador!`;
+  return `Recogiste las ${String(est.total ?? 0)} estrellas en ${segundos(est.tiempo)} segundos. ¡Qué gran creación!`;
 }
 
 export const TEXTO_DERROTA = 'Te quedaste sin vidas. ¡Inténtalo otra vez, ya casi lo tenías!';

@@ -4,7 +4,7 @@
 // Also here: saving and counting a new level (`registrarCreacion`), the one message of
 // a failure (`mensajeDeError`), the relay probe at start-up (`revisarServidor`) and the
 // engine line of the idea screen (`motorActual`).
-import { recortar, textoDeServidor, textoVisible, type Juego } from '../esquema.js';
+import { recortar, textoConElipsis, textoDeServidor, textoVisible, type Juego } from '../esquema.js';
 import { almacen, esRegistro, leerEntrada } from '../almacen.js';
 import { bovedaAbierta, bovedaLista } from '../boveda.js';
 import { ideaModerada, MENSAJE } from '../moderacion.js';
@@ -13,7 +13,7 @@ import { guardar, contar } from '../galeria.js';
 import { registrar } from '../medallas.js';
 import { activa, sesionRamiro, LLAVE_ACTIVA, LLAVE_RAMIRO, type Cuenta } from '../cuentas.js';
 import { estado } from './estado.js';
-import { mostrar, aviso, aislado, iniciarFrases, detenerFrases } from './pantallas.js';
+import { mostrar, aviso, avisoConAccion, aislado, iniciarFrases, detenerFrases } from './pantallas.js';
 import { arrancar, nivelJugable, nivelParaGuardar } from './juego.js';
 import { cargarPiezas, MENSAJE_SIN_MOTOR, piezasSiEstan, soltarEspera } from './piezas.js';
 import { pintarPuntoMedallas } from './medallas-capa.js';
@@ -36,6 +36,13 @@ const FUENTE_PLASTILINA = 'Modo plastilina (sin conexión)';
 const PAUSA_PLASTILINA_MS = 500;
 const MENSAJE_CORTA = 'Escribe un poquito más: ¿qué personaje es y qué hace?';
 const MENSAJE_MOLDEAR = 'No pudimos moldear esa idea. Prueba con otras palabras.';
+export const MENSAJE_IA_CASA = 'La IA de la casa no está disponible ahora. Puedes crear sin conexión.';
+export const MENSAJE_TARDE = 'La IA tardó demasiado en contestar. Prueba otra vez.';
+export const CREAR_SIN_CONEXION = 'Crear sin conexión';
+// What the house's AI may answer that leaves the offline generator as the way on: its
+// day's quota or a device's share is used up, its key or model was refused, it has none
+// after all, it took too long, or the relay's store of counts is away.
+const SIN_IA_CASA = new Set(['limite', 'no_admin', 'sin_llave', 'sin_ia', 'tarde', 'sin_servidor']);
 const MENSAJE_GENERICO =
   'No pudimos moldear tu idea ahora. Revisa tu conexión y prueba otra vez. Mientras tanto, puedes jugar el ejemplo.';
 
@@ -292,12 +299,13 @@ function alFallarRed(e: unknown, limpia: string, ruta: Ruta, abortador: AbortCon
     if (estado.abortador === abortador) mostrar('idea');
     return;
   }
+  const casa = ruta.tipo === 'relay' && ruta.ultima;
   if (esFalloDeRed(e)) {
     marcarRelayPerdido();
     // The relay was there at start and vanished: the offline generator covers the
     // child, without the filter, as the relay would have judged the idea itself.
     // Should that fail too, the child hears about the lost connection.
-    if (ruta.tipo === 'relay' && ruta.ultima) {
+    if (casa) {
       try {
         moldearSinConexion(limpia);
         return;
@@ -307,7 +315,19 @@ function alFallarRed(e: unknown, limpia: string, ruta: Ruta, abortador: AbortCon
     }
   }
   mostrar('idea');
-  aviso(mensajeDeError(e));
+  if (casa && esErrorConMotivo(e) && SIN_IA_CASA.has(e.motivo)) {
+    avisoConAccion(mensajeDeError(e), { etiqueta: CREAR_SIN_CONEXION, accion: () => void crearSinConexion(limpia) });
+  } else {
+    aviso(mensajeDeError(e));
+  }
+}
+
+/** The notice's "Crear sin conexión": the same idea, on the offline route. */
+export async function crearSinConexion(limpia: string): Promise<void> {
+  if (estado.abortador) return;
+  aviso('');
+  soltarEspera();
+  await rutaPlastilina(limpia);
 }
 
 function marcarRelayPerdido(): void {
@@ -379,7 +399,10 @@ export function mensajeDeError(e: unknown): string {
     case 'no_admin':
     case 'sin_llave':
     case 'sin_ia':
-      return 'El taller de Ramiro está cerrado en este momento. Crea una cuenta con tu API en ⚙ Ajustes o juega el ejemplo.';
+      // only the relay gives these, of its own AI
+      return MENSAJE_IA_CASA;
+    case 'tarde':
+      return m || MENSAJE_TARDE;
     default: {
       const bajo = m.toLowerCase();
       const dejar = bajo.includes('espera') || bajo.includes('muchos juegos') || bajo.includes('429');
@@ -444,6 +467,11 @@ function negrita(texto: string): HTMLElement {
   return b;
 }
 
+/** The display name of the relay's own AI, as its status record gives it, or the empty text. */
+export function nombreIACasa(): string {
+  return textoConElipsis(estado.estadoIA['ia_nombre'], 80);
+}
+
 export function motorActual(): void {
   const linea = document.getElementById('motor-actual');
   if (!linea) return;
@@ -466,10 +494,12 @@ export function motorActual(): void {
       negrita(textoVisible(sesion.email)),
       '. Puedes usar otra API en ⚙.',
     ];
-  } else if (estado.servidorOK && estado.estadoIA['ia'] === true) {
-    partes = ['Creas con Ramiro, la IA de QuimbalAI. Inicia sesión con tu correo en ⚙ o conecta tu propia API.'];
+  } else if (estado.servidorOK && estado.estadoIA['ia'] !== false) {
+    const nombre = nombreIACasa();
+    partes =
+      nombre === '' ? ['Creas con la IA de esta casa.'] : ['Creas con la IA de esta casa: ', negrita(nombre), '.'];
   } else if (estado.servidorOK) {
-    partes = ['Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.'];
+    partes = ['Este relay no tiene IA propia: creas sin conexión, salvo que un adulto conecte una cuenta en ⚙.'];
   } else {
     partes = ['Sin servidor local. Inicia sesión con tu correo en ⚙ para crear con Ramiro, o juega el ejemplo.'];
   }

@@ -35,6 +35,7 @@ export const EJEMPLOS = [
 export const LLAVE_SILENCIO = 'zarandola-silencio';
 export const MAXIMO_IDEA = 300;
 const INTERVALO_FRASES = 1300;
+const INTERVALO_ESPERA = 1000;
 
 /** The element with that id; the page always has it, so a missing one is a build fault. */
 export function elemento<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -189,6 +190,28 @@ export function aviso(msg?: string | null): void {
   if (texto !== '' && !elemento(pantallas.idea).hidden) aLaVista(caja);
 }
 
+/** A way on that the notice offers under its text: the button's word and what it does. */
+export interface AccionDeAviso {
+  etiqueta: string;
+  accion: () => void;
+}
+
+/** Shows the notice with its text and one button under it; the next notice takes the button away. */
+export function avisoConAccion(msg: string, { etiqueta, accion }: AccionDeAviso): void {
+  aviso(msg);
+  const caja = elemento('aviso');
+  if (caja.hidden) return;
+  const boton = document.createElement('button');
+  boton.type = 'button';
+  boton.className = 'btn btn-secundario aviso-accion';
+  boton.textContent = etiqueta;
+  boton.addEventListener('click', accion, { once: true });
+  const fila = document.createElement('span');
+  fila.className = 'aviso-fila';
+  fila.append(boton);
+  caja.append(fila);
+}
+
 /** The stored mute flag: only "1" means muted; missing or blocked storage means sound on. */
 export function leerSilencio(): boolean {
   const s = almacen();
@@ -221,18 +244,40 @@ export function alternarSonido(): void {
   if (s) escribirEntrada(s, LLAVE_SILENCIO, estado.silenciado ? '1' : '0');
 }
 
+/** "Sigue pensando… 52 s": the whole seconds waited, shown once the five phrases are through. */
+export function textoDeEspera(segundos: number): string {
+  return `Sigue pensando… ${Math.floor(segundos)} s`;
+}
+
+/**
+ * The five phrases, one every 1.3 s, then the time waited, every second: a home model
+ * may think for minutes, and phrases that start over would tell the child nothing new.
+ */
 export function iniciarFrases(): void {
   detenerFrases();
   estado.fraseIdx = 0;
+  const inicio = performance.now();
   const linea = elemento('cargando-frase');
   linea.textContent = FRASES[0];
   oyentes.alFrase(FRASES[0]);
-  estado.fraseTimer = setInterval(() => {
-    estado.fraseIdx = (estado.fraseIdx + 1) % FRASES.length;
-    const frase = FRASES[estado.fraseIdx] ?? FRASES[0];
-    linea.textContent = frase;
-    oyentes.alFrase(frase);
+  const contar = (): void => {
+    linea.textContent = textoDeEspera((performance.now() - inicio) / 1000);
+  };
+  const frases = setInterval(() => {
+    estado.fraseIdx += 1;
+    const frase = FRASES[estado.fraseIdx];
+    if (frase !== undefined) {
+      linea.textContent = frase;
+      oyentes.alFrase(frase);
+      return;
+    }
+    clearInterval(frases);
+    contar();
+    // read aloud once; the count itself only shows
+    oyentes.alFrase(linea.textContent ?? '');
+    estado.fraseTimer = setInterval(contar, INTERVALO_ESPERA);
   }, INTERVALO_FRASES);
+  estado.fraseTimer = frases;
 }
 
 export function detenerFrases(): void {
@@ -303,13 +348,45 @@ export function alternarPantallaCompleta(): void {
   }
 }
 
-/** Writes a text to the clipboard; where that fails, offers it in a prompt. True once it is copied. */
+/**
+ * Copies a text with the browser's own copy command, from a selected read-only field:
+ * this works on pages the browser does not count as secure (http:// at a network
+ * address), where the clipboard interface is missing. True once the browser says copied.
+ */
+export function copiarConCampo(texto: string): boolean {
+  const antes = document.activeElement;
+  const campo = document.createElement('textarea');
+  campo.value = texto;
+  campo.readOnly = true;
+  campo.className = 'copia-oculta';
+  campo.setAttribute('aria-hidden', 'true');
+  campo.tabIndex = -1;
+  document.body.append(campo);
+  try {
+    campo.focus({ preventScroll: true });
+    campo.select();
+    campo.setSelectionRange(0, texto.length);
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    campo.remove();
+    if (antes instanceof HTMLElement) antes.focus({ preventScroll: true });
+  }
+}
+
+/**
+ * Writes a text to the clipboard; where the clipboard interface is missing or refuses,
+ * copies it from a selected field; where that fails too, offers it in a prompt. True
+ * once it is copied.
+ */
 export async function copiarOPreguntar(texto: string, pregunta: string): Promise<boolean> {
   try {
     if (!navigator.clipboard?.writeText) throw new Error('sin portapapeles');
     await navigator.clipboard.writeText(texto);
     return true;
   } catch {
+    if (copiarConCampo(texto)) return true;
     window.prompt(pregunta, texto);
     return false;
   }

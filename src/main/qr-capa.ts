@@ -45,9 +45,38 @@ let abierto: Abierto | null = null;
 // The engine the dialog paused: while a friend points a camera at the screen the game waits.
 let pausado: typeof estado.motor = null;
 
-/** The link of a level on this page: its own origin and path, so it opens this very app. */
+const SOLO_AQUI = 'Este enlace solo se abre en este computador: el relay no escucha en la red de la casa.';
+
+/** Whether this page was opened at this computer's own address, which no other device can reach. */
+export function enEsteComputador(): boolean {
+  const nombre = location.hostname.toLowerCase();
+  return nombre === 'localhost' || nombre === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(nombre);
+}
+
+/** The relay's address on the network, as its status record gives it: an http(s) origin, or null. */
+function direccionDeRed(): string | null {
+  const direccion = estado.servidorOK ? estado.estadoIA['direccion'] : undefined;
+  if (typeof direccion !== 'string') return null;
+  try {
+    const url = new URL(direccion);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The origin a link is made at: this page's own, except on this computer's own address
+ * of a relay that listens on the network, where the relay's network address lets a
+ * sibling's tablet open it too.
+ */
+export function origenDeEnlaces(): string {
+  return (enEsteComputador() && direccionDeRed()) || location.origin;
+}
+
+/** The link of a level on this page: the origin of its links and its path, so it opens this very app. */
 export function enlaceDe(juego: unknown): Promise<string> {
-  return aEnlace(juego, location.origin + location.pathname);
+  return aEnlace(juego, origenDeEnlaces() + location.pathname);
 }
 
 export function qrAbierto(): boolean {
@@ -68,6 +97,9 @@ export function abrirQR(): void {
   elemento('qr-nombre').textContent = textoVisible(titulo);
   elemento('btn-qr-enviar').hidden = typeof navigator.share !== 'function';
   elemento('btn-qr-copiar').textContent = TEXTO_COPIAR_ENLACE;
+  const soloAqui = elemento('qr-solo-aqui');
+  soloAqui.textContent = SOLO_AQUI;
+  soloAqui.hidden = !(enEsteComputador() && estado.servidorOK && direccionDeRed() === null);
   const lienzo = elemento<HTMLCanvasElement>('qr-lienzo');
   lienzo.width = 0;
   lienzo.height = 0;

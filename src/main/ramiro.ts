@@ -12,7 +12,7 @@ import { borrarRamiro, guardarRamiro, sesionRamiro, type SesionRamiro } from '..
 import { estado } from './estado.js';
 import { elemento, focoPerdido } from './pantallas.js';
 import { motorActual } from './creacion.js';
-import { pintarEstado, type TipoEstado } from './ajustes-pantalla.js';
+import { paginaSegura, pintarEstado, textoPaginaInsegura, type TipoEstado } from './ajustes-pantalla.js';
 import { cuerpoComoRegistro } from './peticiones.js';
 
 const CRUZADO =
@@ -50,6 +50,11 @@ export async function entrarRamiro(): Promise<void> {
   const email = recortar(campoCorreo.value);
   // The password goes exactly as typed: blanks around it are part of it.
   const password = campoClave.value;
+  // Ramiro would issue a key that this page could not keep.
+  if (!paginaSegura()) {
+    estadoRamiro(textoPaginaInsegura(), 'mal');
+    return;
+  }
   if (!email.includes('@') || password.length < 10) {
     estadoRamiro('Escribe un correo válido y una contraseña de 10+ caracteres.', 'mal');
     return;

@@ -629,20 +629,30 @@ function crearSprite(
   };
 }
 
+// One surface paints every sprite in turn: its image is taken away from it each time,
+// which leaves it empty, and a new size empties it too. Made once per page.
+let lienzoSprites: Superficie | null | undefined;
+
+function superficieDeSprites(ancho: number, alto: number): Superficie | null {
+  // A page canvas is itself the image copied later: each sprite needs one of its own.
+  if (typeof OffscreenCanvas !== 'function') return nuevaSuperficie(ancho, alto);
+  if (lienzoSprites === undefined) lienzoSprites = nuevaSuperficie(ancho, alto);
+  const s = lienzoSprites;
+  if (s && (s.width !== ancho || s.height !== alto)) {
+    s.width = ancho;
+    s.height = alto;
+  }
+  return s;
+}
+
 /** The image of one phase, painted now if it is new; null when the platform gives no surface. */
 function imagenDeFase(sprite: Sprite, fx: number, fy: number): CanvasImageSource | null {
   const k = fy * sprite.fasesX + fx;
   const hecha = sprite.imagenes[k];
   if (hecha) return hecha;
   const { escala, caja, fasesX, fasesY } = sprite;
-  let s: Superficie | null = null;
-  let c: Contexto | null = null;
-  try {
-    s = nuevaSuperficie(sprite.ancho, sprite.alto);
-    c = s && pincelDe(s);
-  } catch {
-    // No room for another surface: the shape is drawn where it goes.
-  }
+  const s = superficieDeSprites(sprite.ancho, sprite.alto);
+  const c = s && pincelDe(s);
   if (!s || !c) return null;
   const y0 = fasesY === 1 ? fraccion(sprite.yFija * escala) : fy / fasesY;
   // The anchor lands where a copy at whole pixel (0, 0) puts the box's corner, plus the phase.

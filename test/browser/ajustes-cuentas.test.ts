@@ -20,7 +20,7 @@ import { bovedaRetenida } from './volcado';
 const relay = relayDeLaSuite();
 
 const LLAVE = 'gsk_llave_de_casa_1234';
-const SIN_CUENTAS = 'Sin cuentas por ahora. Sin cuenta, Zarandola usa a Ramiro (solo con la llave admin de QuimbalAI).';
+const SIN_CUENTAS = 'Sin cuentas por ahora. Sin cuenta, Zarandola crea sin conexión.';
 
 /** Opens the app on the fake relay (reachable when `relevo`), settles the probe and shows the settings. */
 async function abrirAjustes(page: Page, { relevo = false } = {}): Promise<void> {
@@ -444,7 +444,7 @@ test.describe('the key test', () => {
     await llenar(page, { llave: LLAVE });
     await page.getByRole('button', { name: 'Probar conexión' }).click();
     await expect(estado(page)).toHaveText(
-      'La prueba necesita el servidor local (Zarandola.exe). Guarda la cuenta de todos modos.',
+      'La prueba necesita el relay de la casa (npm start). Guarda la cuenta de todos modos.',
     );
     expect(relay.peticiones('/api/probar')).toHaveLength(0);
   });

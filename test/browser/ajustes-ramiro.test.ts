@@ -267,7 +267,7 @@ test.describe('signing in', () => {
     await expect.poll(() => relay.peticiones('/api/sesion-ramiro').length).toBe(1);
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page.locator('#motor-actual')).toHaveText(
-      'Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.',
+      'Este relay no tiene IA propia: creas sin conexión, salvo que un adulto conecte una cuenta en ⚙.',
     );
     await page.locator('#idea').focus();
 

@@ -47,9 +47,13 @@ test.describe('compartir por código', () => {
     await otro.close();
   });
 
-  test('without a working clipboard the code is offered in a prompt and the label stays', async ({ page }) => {
+  test('with neither the clipboard nor the copy command working, the code is offered in a prompt and the label stays', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('no')) } });
+      // nor the copy command
+      document.execCommand = () => false;
     });
     const avisos: { tipo: string; texto: string; valor: string }[] = [];
     page.on('dialog', async (d) => {

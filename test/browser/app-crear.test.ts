@@ -119,7 +119,9 @@ test.describe('crear sin conexión', () => {
     expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor)).toBeNull();
   });
 
-  test('the loading phrases cycle every 1.3 s', async ({ page }) => {
+  test('the five loading phrases come every 1.3 s, then the time waited, and stop with the creation', async ({
+    page,
+  }) => {
     await abrir(page);
     await page.evaluate(async () => {
       const m: any = await import('/main.js' as string);
@@ -137,11 +139,17 @@ test.describe('crear sin conexión', () => {
       'Escondiendo estrellas…',
       'Despertando al héroe…',
       'Ajustando el último salto…',
-      'Amasando la idea…',
+      'Sigue pensando… 6 s', // 6.5 s: the phrases never start over
     ]);
+    // 7.8 s so far; the count goes on each second, well past the 45 s of a provider
+    await page.clock.runFor(52_000 - 7_800 + 500);
+    await expect(page.locator('#cargando-frase')).toHaveText('Sigue pensando… 52 s');
     await page.evaluate(async () => (await import('/main.js' as string)).detenerFrases());
     await page.clock.runFor(5000);
-    await expect(page.locator('#cargando-frase')).toHaveText('Pintando el cielo…');
+    await expect(page.locator('#cargando-frase')).toHaveText('Sigue pensando… 52 s');
+    // a new creation starts from the first phrase again
+    await page.evaluate(async () => (await import('/main.js' as string)).iniciarFrases());
+    await expect(page.locator('#cargando-frase')).toHaveText('Amasando la idea…');
   });
 
   test('a hostile idea runs no script and leaves no markup in the page', async ({ page }) => {

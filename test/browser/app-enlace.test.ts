@@ -353,9 +353,11 @@ test.describe('el diálogo', () => {
       .toEqual({ title: 'Miau, el gato astronauta', url: enlace });
   });
 
-  test('without a working clipboard the link is offered in a prompt', async ({ page }) => {
+  test('with neither the clipboard nor the copy command working, the link is offered in a prompt', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('no')) } });
+      // nor the copy command
+      document.execCommand = () => false;
     });
     const avisos: { texto: string; valor: string }[] = [];
     page.on('dialog', async (d) => {

@@ -260,7 +260,7 @@ test.describe('fin del juego y aventura', () => {
     await expect(page.locator('#capa-emoji')).toHaveText('🏆');
     await expect(page.locator('#capa-titulo')).toHaveText('¡Ganaste!');
     await expect(page.locator('#capa-texto')).toHaveText(
-      'Recogiste las 1 estrellas en 0.0 segundos. ¡Eres un gran creador!',
+      'Recogiste las 1 estrellas en 0.0 segundos. ¡Qué gran creación!',
     );
     await expect(page.locator('#btn-siguiente')).toBeVisible();
     await expect(page.locator('#btn-siguiente')).toHaveText('Nivel siguiente ▶');
@@ -273,7 +273,7 @@ test.describe('fin del juego y aventura', () => {
     }
     await expect(page.locator('#btn-siguiente')).toBeHidden();
     await expect(page.locator('#capa-texto')).toHaveText(
-      '¡Completaste toda la aventura! Recogiste las 1 estrellas en 0.0 segundos. ¡Eres un gran creador!',
+      '¡Completaste toda la aventura! Recogiste las 1 estrellas en 0.0 segundos. ¡Qué gran creación!',
     );
     // the harder copies are the current record: the hero runs faster at level 5
     expect(

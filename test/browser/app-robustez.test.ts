@@ -503,7 +503,7 @@ test.describe('textos de un servidor', () => {
       r.fulfill({ status: estado, contentType: 'application/json', body: JSON.stringify(cuerpo) }),
     );
     await page.goto('/');
-    await expect(page.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
+    await expect(page.locator('#motor-actual')).toContainText('Creas con la IA de esta casa');
   };
   const ajustes = async (page: Page) => {
     await page.locator('#btn-ajustes').click();

@@ -469,8 +469,7 @@ test.describe('relay replies (pedirJSON)', () => {
 });
 
 test.describe('mensajeDeError', () => {
-  const GENERAL_AJUSTES =
-    'El taller de Ramiro está cerrado en este momento. Crea una cuenta con tu API en ⚙ Ajustes o juega el ejemplo.';
+  const IA_CASA = 'La IA de la casa no está disponible ahora. Puedes crear sin conexión.';
   const filas: [string, string, string][] = [
     ['Esa idea no.', 'moderada', 'Esa idea no.'],
     ['Más despacio.', 'limite', 'Más despacio.'],
@@ -480,10 +479,12 @@ test.describe('mensajeDeError', () => {
     ['', 'modelo', 'El modelo de tu cuenta no está disponible. Edítalo en ⚙ Ajustes.'],
     ['', 'proveedor', 'Revisa la cuenta en ⚙ Ajustes.'],
     ['El proveedor no responde.', 'proveedor', 'El proveedor no responde.'],
-    ['x', 'no_admin', GENERAL_AJUSTES],
-    ['x', 'sin_llave', GENERAL_AJUSTES],
-    ['x', 'sin_ia', GENERAL_AJUSTES],
+    ['x', 'no_admin', IA_CASA],
+    ['x', 'sin_llave', IA_CASA],
+    ['x', 'sin_ia', IA_CASA],
     ['El relay está apagado.', 'sin_servidor', 'El relay está apagado.'],
+    ['La IA de la casa tardó más de 180 s.', 'tarde', 'La IA de la casa tardó más de 180 s.'],
+    ['', 'tarde', 'La IA tardó demasiado en contestar. Prueba otra vez.'], // never the connection
     ['No pudimos hablar con Groq (HTTP 500).', 'red', GENERICO],
     ['La respuesta de Groq vino incompleta.', 'formato', GENERICO],
     [

@@ -403,9 +403,7 @@ test.describe('offline route', () => {
     expect(relay.peticiones('/api/juego')).toHaveLength(0);
 
     soltar();
-    await expect(page.locator('#motor-actual')).toHaveText(
-      'Creas con Ramiro, la IA de QuimbalAI. Inicia sesión con tu correo en ⚙ o conecta tu propia API.',
-    );
+    await expect(page.locator('#motor-actual')).toHaveText('Creas con la IA de esta casa.');
   });
 });
 
@@ -704,9 +702,7 @@ test.describe('the relay vanishing on the last route', () => {
     relay.responder('/api/estado', json({ ia: true }));
     relay.responder('/api/juego', cortar());
     await abrir(page);
-    await expect(page.locator('#motor-actual')).toHaveText(
-      'Creas con Ramiro, la IA de QuimbalAI. Inicia sesión con tu correo en ⚙ o conecta tu propia API.',
-    );
+    await expect(page.locator('#motor-actual')).toHaveText('Creas con la IA de esta casa.');
     await enviarIdea(page, 'quiero matar a todos los dragones');
     await expect(page.locator('#juego-fuente')).toHaveText(PLASTILINA);
     await expect(page.locator('#aviso')).toBeHidden();
@@ -791,7 +787,7 @@ test.describe('engine line and settings highlight', () => {
       estadoRelay: json({ ia: true }),
       cuenta: false,
       sesion: false,
-      linea: 'Creas con Ramiro, la IA de QuimbalAI. Inicia sesión con tu correo en ⚙ o conecta tu propia API.',
+      linea: 'Creas con la IA de esta casa.',
       negrita: [],
       resaltado: false,
     },
@@ -800,7 +796,7 @@ test.describe('engine line and settings highlight', () => {
       estadoRelay: json({ ia: false }),
       cuenta: false,
       sesion: false,
-      linea: 'Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.',
+      linea: 'Este relay no tiene IA propia: creas sin conexión, salvo que un adulto conecte una cuenta en ⚙.',
       negrita: [],
       resaltado: true,
     },

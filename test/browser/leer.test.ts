@@ -270,10 +270,7 @@ test.describe('lo que lee', () => {
         await page.clock.runFor(100);
         await expect(page.locator('#capa')).toBeVisible();
       },
-      [
-        'Victoria rápida. Toca la bandera.',
-        '¡Ganaste! Recogiste las 1 estrellas en 0.0 segundos. ¡Eres un gran creador!',
-      ],
+      ['Victoria rápida. Toca la bandera.', '¡Ganaste! Recogiste las 1 estrellas en 0.0 segundos. ¡Qué gran creación!'],
     ],
     [
       'the end card of a loss',

@@ -127,7 +127,7 @@ test.describe('sin conexión', () => {
         primeraVisita.push(url.pathname);
     });
     await page.goto(`${s.base}/`);
-    await expect(page.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
+    await expect(page.locator('#motor-actual')).toContainText('Creas con la IA de esta casa');
     await controlada(page);
     page.removeAllListeners('request');
 
@@ -371,14 +371,14 @@ test.describe('sin conexión', () => {
     // the first opening still runs the release it had, while the browser fetches the new one
     const primera = await context.newPage();
     await primera.goto(`${s.base}/`);
-    await expect(primera.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
+    await expect(primera.locator('#motor-actual')).toContainText('Creas con la IA de esta casa');
     expect(await conMarca(primera)).toBe(false);
     await expect.poll(() => nombresDeCache(primera), { timeout: 20_000 }).toEqual([nuevo]);
     await primera.close();
 
     const segunda = await context.newPage();
     await segunda.goto(`${s.base}/`);
-    await expect(segunda.locator('#motor-actual')).toContainText('Creas con Ramiro, la IA de QuimbalAI.');
+    await expect(segunda.locator('#motor-actual')).toContainText('Creas con la IA de esta casa');
     expect(await conMarca(segunda)).toBe(true);
   });
 

@@ -76,9 +76,11 @@ test.describe('a classroom relay', () => {
     await expect(una.locator('#juego-fuente')).toHaveText(/^Groq en \d+\.\d s$/);
     await abrir(una, url);
     await enviarIdea(una);
-    await expect(una.locator('#aviso')).toHaveText(
+    await expect(una.locator('#aviso')).toContainText(
       'Hoy ya hiciste muchos juegos con la IA de la clase. Mañana hay más; mientras tanto, crea sin conexión.',
     );
+    // with the offline way on for the same idea, in one press
+    await expect(una.locator('#aviso').getByRole('button', { name: 'Crear sin conexión' })).toBeVisible();
     await una.screenshot({ path: 'test-results/clase-parte-gastada.png' });
     const otra = await tableta(browser, url);
     await enviarIdea(otra);
@@ -128,6 +130,8 @@ test.describe('a district: two relays on one Redis behind nginx', () => {
     await enviarIdea(page);
     await expect(page.locator('#juego-fuente')).toHaveText(/^Groq en \d+\.\d s$/);
     await expect(page.locator('#titulo-juego')).toHaveText(TITULO);
-    expect(arriba.llamadas.map((l) => l.cabeceras.authorization)).toEqual(['Bearer ' + LLAVE_PROPIA]);
+    // each relay's start-up check of its own AI aside
+    const chats = arriba.llamadas.filter((l) => !l.ruta.endsWith('/models'));
+    expect(chats.map((l) => l.cabeceras.authorization)).toEqual(['Bearer ' + LLAVE_PROPIA]);
   });
 });

@@ -57,6 +57,9 @@ function montar(env: Record<string, string>): { actual: Montaje } {
       ...env,
     });
     m.actual = { arriba, relay, url: await relay.base };
+    // A relay with its own AI asks it for its model list at start: that request is not a test's.
+    if (env['ZARANDOLA_IA_PROVEEDOR'])
+      await expect.poll(() => arriba.llamadas.length, { timeout: 15_000 }).toBeGreaterThan(0);
   });
   test.beforeEach(() => {
     m.actual.arriba.llamadas.length = 0;
@@ -206,7 +209,7 @@ test.describe('a relay without AI of its own', () => {
   test('reads as "relay without AI", and a child with no account creates on the offline route', async ({ page }) => {
     await abrir(page, m.actual.url);
     await expect(page.locator('#motor-actual')).toHaveText(
-      'Ramiro sin llave admin en esta PC. Inicia sesión con tu correo en ⚙ o juega el ejemplo.',
+      'Este relay no tiene IA propia: creas sin conexión, salvo que un adulto conecte una cuenta en ⚙.',
     );
     await crear(page);
     await expect(page.locator('#juego-fuente')).toHaveText('Modo plastilina (sin conexión)');

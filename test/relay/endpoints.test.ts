@@ -301,7 +301,12 @@ describe("the relay's own AI", () => {
     }));
 
     it('says it has AI, and creates for a child without account', async () => {
-      expect(await (await fetch(r.actual.url + '/api/estado')).json()).toEqual({ ia: true });
+      // its name for the idea screen, and how long the page should be ready to wait for it
+      expect(await (await fetch(r.actual.url + '/api/estado')).json()).toEqual({
+        ia: true,
+        ia_nombre: 'Groq',
+        espera: 45,
+      });
       const res = await postJSON(r.actual.url, '/api/juego', { idea: IDEA });
       expect(res.cuerpo).toMatchObject({ ok: true, fuente: 'Groq' });
       expect(arriba.llamadas[0]?.cabeceras.authorization).toBe('Bearer ' + LLAVE_PROPIA);
@@ -338,16 +343,38 @@ describe("the relay's own AI", () => {
       }
     });
 
-    it("a refusal of the relay's own key is the adult's to fix, not the child's account", async () => {
-      arriba.responder((_ll, res) => enviarJSON(res, {}, 401));
-      const res = await postJSON(r.actual.url, '/api/juego', { idea: IDEA });
-      expect(res.cuerpo).toMatchObject({ ok: false, motivo: 'no_admin' });
-      expect(r.actual.lineas.some((l) => l.includes('no acepta su llave'))).toBe(true);
-    });
+    it.each([
+      [401, {}, 'La IA propia (Groq) no acepta su llave: revisa ZARANDOLA_IA_LLAVE.'],
+      [
+        404,
+        { error: { message: 'The model does not exist' } },
+        'La IA propia (Groq) no tiene el modelo «llama-3.3-70b-versatile»: revisa ZARANDOLA_IA_MODELO.',
+      ],
+    ])(
+      "a %i to the relay's own AI is the adult's to fix: the child reads of the house's AI, the log names the variable",
+      async (status, cuerpo, linea) => {
+        arriba.responder((_ll, res) => enviarJSON(res, cuerpo, status));
+        const res = await postJSON(r.actual.url, '/api/juego', { idea: IDEA });
+        expect(res.cuerpo).toEqual({
+          ok: false,
+          mensaje: 'La IA de la casa no está disponible ahora. Puedes crear sin conexión.',
+          motivo: 'no_admin',
+        });
+        expect(r.actual.lineas).toContain(linea);
+      },
+    );
   });
 
   describe('a model server on this computer, without a key', () => {
     const r = conRelay(() => ({ ZARANDOLA_IA_URL: `${arriba.url}/local/v1/`, ZARANDOLA_IA_MODELO: 'qwen-mini' }));
+
+    it('waits 180 s for it unless told otherwise, and names it by its model', async () => {
+      expect(await (await fetch(r.actual.url + '/api/estado')).json()).toEqual({
+        ia: true,
+        ia_nombre: 'qwen-mini',
+        espera: 180,
+      });
+    });
 
     it("creates, sends no key, and names the model as the game's maker", async () => {
       const res = await postJSON(r.actual.url, '/api/juego', { idea: IDEA });
@@ -439,12 +466,12 @@ describe('limits on the way out', () => {
     expect(r.actual.lineas.some((l) => l.startsWith('POST /api/generar cortada'))).toBe(true);
   });
 
-  it('a provider that takes too long ends in "red"', async () => {
+  it('a provider that takes too long ends in "tarde": the AI took too long, not the connection', async () => {
     arriba.responder(() => {});
     const res = await postJSON(r.actual.url, '/api/generar', { idea: IDEA, ...CUENTA });
     expect(res.cuerpo).toMatchObject({
       ok: false,
-      motivo: 'red',
+      motivo: 'tarde',
       mensaje: 'Groq tardó demasiado en contestar. Prueba otra vez.',
     });
     await arriba.llamadas[0]!.cortada;

@@ -197,12 +197,13 @@ describe('/reportes is for the adult at this computer', () => {
     .flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
 
-  it.skipIf(!externa)('a device on the network gets a 403', async () => {
+  it.skipIf(!externa)('a device on the network gets a 403 that says where to open it', async () => {
     const res = await pedidoCrudo(`http://${externa}:${puerto()}`, {
       ruta: '/reportes',
       cabeceras: { Host: `${externa}:${puerto()}` },
     });
     expect(res.status).toBe(403);
+    expect(res.texto).toContain(`<p>Abre http://127.0.0.1:${puerto()}/reportes en este computador.</p>`);
     const local = await pedidoCrudo(base(), { ruta: '/reportes', cabeceras: { Host: `127.0.0.1:${puerto()}` } });
     expect(local.status).toBe(200);
   });
@@ -223,6 +224,27 @@ describe('settings that cannot work stop the start with one line naming the vari
     [{ ZARANDOLA_URL_GROQ: 'groq' }, 'ZARANDOLA_URL_GROQ'],
     [{ RAMIRO_BASE: '://' }, 'RAMIRO_BASE'],
     [{ PORT: 'ochenta' }, 'PORT'],
+    [{ ZARANDOLA_CUOTA_DIARIA: '100001' }, 'ZARANDOLA_CUOTA_DIARIA'],
+    [{ ZARANDOLA_IA_ESPERA: '60' }, 'ZARANDOLA_IA_ESPERA'], // with no AI of its own
+    [
+      { ZARANDOLA_IA_URL: 'http://127.0.0.1:11434/v1', ZARANDOLA_IA_MODELO: 'm', ZARANDOLA_IA_ESPERA: '0' },
+      'ZARANDOLA_IA_ESPERA',
+    ],
+    [
+      { ZARANDOLA_IA_URL: 'http://127.0.0.1:11434/v1', ZARANDOLA_IA_MODELO: 'm', ZARANDOLA_IA_ESPERA: '3601' },
+      'ZARANDOLA_IA_ESPERA',
+    ],
+    [
+      { ZARANDOLA_IA_URL: 'http://127.0.0.1:11434/v1', ZARANDOLA_IA_MODELO: 'm', ZARANDOLA_IA_ESPERA: '1.5' },
+      'ZARANDOLA_IA_ESPERA',
+    ],
+    [{ ZARANDOLA_TLS_CERT: '/tmp/no-hay-tal-certificado.pem' }, 'ZARANDOLA_TLS_KEY'],
+    [{ ZARANDOLA_TLS_KEY: '/tmp/no-hay-tal-llave.pem' }, 'ZARANDOLA_TLS_CERT'],
+    [
+      { ZARANDOLA_TLS_CERT: '/tmp/no-hay-tal-cert.pem', ZARANDOLA_TLS_KEY: '/tmp/no-hay-tal-llave.pem' },
+      'ZARANDOLA_TLS_CERT',
+    ],
+    [{ ZARANDOLA_REGISTRO: 'mucho' }, 'ZARANDOLA_REGISTRO'],
     [{ ZARANDOLA_CUOTA_DISPOSITIVO: 'veinte' }, 'ZARANDOLA_CUOTA_DISPOSITIVO'],
     [{ ZARANDOLA_RITMO: '-30' }, 'ZARANDOLA_RITMO'],
     [{ ZARANDOLA_MAX_REPORTES: '0' }, 'ZARANDOLA_MAX_REPORTES'],
@@ -273,6 +295,24 @@ describe('settings that cannot work stop the start with one line naming the vari
       redis: 'redis://:secreta@redis.escuela:6380/2',
       proxies: ['10.0.0.2', '10.0.0.3', '::1'],
     });
+  });
+
+  it('names a sensible range for the quota', () => {
+    const r = leerAjustes({ ZARANDOLA_CUOTA_DIARIA: 'mil' }, '/tmp');
+    expect(r).toEqual({ ok: false, linea: 'ZARANDOLA_CUOTA_DIARIA: debe ser un número entero de 0 a 100000.' });
+  });
+
+  it.each([
+    [{ ZARANDOLA_IA_PROVEEDOR: 'groq', ZARANDOLA_IA_LLAVE: 'gsk_123456' }, 45_000],
+    [{ ZARANDOLA_IA_URL: 'http://127.0.0.1:11434/v1', ZARANDOLA_IA_MODELO: 'qwen2.5:7b' }, 180_000],
+    [
+      { ZARANDOLA_IA_URL: 'http://127.0.0.1:11434/v1', ZARANDOLA_IA_MODELO: 'm', ZARANDOLA_IA_ESPERA: ' 600 ' },
+      600_000,
+    ],
+    [{ ZARANDOLA_IA_PROVEEDOR: 'groq', ZARANDOLA_IA_LLAVE: 'gsk_123456', ZARANDOLA_IA_ESPERA: '1' }, 1_000],
+  ])('the wait for its own AI of %o is %i ms', (env, ms) => {
+    const r = leerAjustes(env as NodeJS.ProcessEnv, '/tmp');
+    expect(r.ok && r.ajustes.ia?.esperaMs).toBe(ms);
   });
 
   it("a provider's model defaults to the provider's own", () => {

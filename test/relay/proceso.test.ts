@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { construirRelay } from '../../scripts/relay.mjs';
@@ -52,7 +53,9 @@ describe('the program', () => {
   it('says where, with which AI and to whom, with no key; on SIGTERM it lets a creation finish and exits 0', async () => {
     const datos = await carpetaTemporal();
     let soltar: () => void = () => {};
-    arriba.responder((_ll, res) => {
+    arriba.responder((ll, res) => {
+      // the start-up check asks for the model list, and finds the model there
+      if (ll.ruta.endsWith('/models')) return enviarJSON(res, { data: [{ id: 'llama-3.3-70b-versatile' }] });
       soltar = () => enviarJSON(res, respuestaChat(NIVEL));
     });
     const hijo = lanzar(
@@ -64,26 +67,45 @@ describe('the program', () => {
       }),
     );
     const base = await hijo.base;
-    await expect.poll(() => hijo.salida.length).toBeGreaterThanOrEqual(4);
-    expect(hijo.salida.slice(0, 4)).toEqual([
-      expect.stringMatching(/^Zarandola en http:\/\/\d+\.\d+\.\d+\.\d+:\d+$/),
-      'IA propia: Groq (llama-3.3-70b-versatile), hasta 30 juegos al día.',
+    await expect.poll(() => hijo.salida.some((l) => l.startsWith('Todo dispositivo')), { timeout: 10_000 }).toBe(true);
+    const red = os.networkInterfaces();
+    const direcciones = Object.entries(red).flatMap(([nombre, lista]) =>
+      (lista ?? []).filter((i) => i.family === 'IPv4' && !i.internal).map((i) => ({ nombre, ip: i.address })),
+    );
+    const puerto = new URL(base).port;
+    // every network address of this computer, each with its interface, then this computer's own
+    for (const { nombre, ip } of direcciones) {
+      expect(hijo.salida).toContain(`  http://${ip}:${puerto}  (${nombre})`);
+    }
+    expect(hijo.salida[0]).toMatch(/^Zarandola en http:\/\/\d+\.\d+\.\d+\.\d+:\d+$/);
+    expect(hijo.salida).toContain(
+      `En este computador: http://127.0.0.1:${puerto} · los reportes: http://127.0.0.1:${puerto}/reportes`,
+    );
+    expect(hijo.salida).toContain(
+      'IA propia: Groq (llama-3.3-70b-versatile), con espera de hasta 45 s y hasta 30 juegos al día.',
+    );
+    expect(hijo.salida).toContain(
       `Cuentas y reportes en la carpeta de datos ${datos}: hasta 20 juegos con la IA propia por dispositivo al día, ` +
         'sin ritmo por dirección, hasta 5000 reportes guardados.',
+    );
+    expect(hijo.salida).toContain(
       'Todo dispositivo de la red puede crear con esta IA, hasta 30 juegos al día entre todos.',
-    ]);
+    );
 
+    await expect.poll(() => arriba.llamadas.some((l) => l.ruta.endsWith('/models')), { timeout: 10_000 }).toBe(true);
     arriba.llamadas.length = 0;
     const creacion = postJSON(base, '/api/juego', { idea: 'Un gato en la Luna' });
-    await expect.poll(() => arriba.llamadas.length).toBe(1);
+    await expect.poll(() => arriba.llamadas.length, { timeout: 10_000 }).toBe(1);
     hijo.proceso.kill('SIGTERM');
     // it stops taking requests at once…
     await expect
-      .poll(() =>
-        fetch(base + '/api/estado').then(
-          () => 'abierto',
-          () => 'cerrado',
-        ),
+      .poll(
+        () =>
+          fetch(base + '/api/estado').then(
+            () => 'abierto',
+            () => 'cerrado',
+          ),
+        { timeout: 10_000 },
       )
       .toBe('cerrado');
     // …and the one in flight still ends well
@@ -94,7 +116,44 @@ describe('the program', () => {
       creaciones: 1,
     });
     for (const linea of hijo.salida) expect(linea).not.toContain(LLAVE_PROPIA);
-  }, 20_000);
+    // a child process on a loaded machine: its start and its end take their time
+  }, 30_000);
+
+  it('reads zarandola.env beside package.json, where the environment wins, and warns at start of an unknown model but keeps running', async () => {
+    const archivo = path.join(banco, 'zarandola.env');
+    await writeFile(
+      archivo,
+      `# la IA de la casa\nZARANDOLA_IA_URL=${arriba.url}/local/v1\nZARANDOLA_IA_MODELO=desde-el-archivo\n`,
+    );
+    arriba.responder((ll, res) =>
+      ll.ruta.endsWith('/models')
+        ? enviarJSON(res, { data: [{ id: 'llama3' }] })
+        : enviarJSON(res, respuestaChat(NIVEL)),
+    );
+    try {
+      const hijo = lanzar({
+        PORT: '0',
+        ZARANDOLA_DATOS: await carpetaTemporal(),
+        ZARANDOLA_IA_MODELO: 'qwen-del-entorno',
+      });
+      const base = await hijo.base;
+      await expect
+        .poll(() => hijo.salida.find((l) => l.startsWith('Aviso:')), { timeout: 10_000 })
+        .toBe(
+          'Aviso: la IA propia (qwen-del-entorno) no tiene el modelo «qwen-del-entorno» (tiene: llama3): revisa ZARANDOLA_IA_MODELO.',
+        );
+      expect(hijo.salida).toContain(`Ajustes también de ${archivo} (las variables de entorno mandan).`);
+      expect(await (await fetch(base + '/api/estado')).json()).toEqual({
+        ia: true,
+        ia_nombre: 'qwen-del-entorno',
+        espera: 180,
+      });
+      hijo.proceso.kill('SIGTERM');
+      expect(await hijo.fin).toBe(0);
+    } finally {
+      await rm(archivo, { force: true });
+    }
+  }, 30_000);
 
   it('a SIGKILL mid-run loses no acknowledged report and leaves no half-written one', async () => {
     const datos = await carpetaTemporal();

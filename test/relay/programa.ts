@@ -32,8 +32,8 @@ export function lanzar(programa: string, env: NodeJS.ProcessEnv, como: Como = {}
   const leer = (trozo: Buffer) => {
     for (const linea of trozo.toString('utf8').split('\n').filter(Boolean)) {
       salida.push(linea);
-      const m = /^Zarandola en http:\/\/[^:]+:(\d+)$/.exec(linea);
-      if (m) avisar(`http://127.0.0.1:${m[1]}`);
+      const m = /^Zarandola en (https?):\/\/[^:]+:(\d+)$/.exec(linea);
+      if (m) avisar(`${m[1]}://127.0.0.1:${m[2]}`);
     }
   };
   proceso.stdout!.on('data', leer);

@@ -68,8 +68,7 @@ describe('crear', () => {
 
   describe('title', () => {
     it.each([
-      ['Una tortuga que nada en el mar azul', 'Una tortuga que nada en'], // first five words
-      ['Un gato muy feliz que salta y corre', 'La aventura de Un gato muy feliz que'],
+      ['Una tortuga que nada hoy', 'La aventura de Una tortuga que nada hoy'], // first five words
       ['una rana', 'Una rana'], // first letter raised
       ['éxito grande', 'La aventura de Éxito grande'],
       ['ßuper gato', 'SSuper gato'], // an upper case of two units
@@ -80,6 +79,21 @@ describe('crear', () => {
         'Supercalifragilístico dinosaurio extra',
       ], // 38 units
     ])('%j → %j', (idea, nombre) => {
+      expect(crear(idea).nombre).toBe(nombre);
+    });
+
+    // Each idea's seed draws the title form its row names.
+    it.each([
+      ['Un dragón que salta sobre volcanes', 'Un dragón que salta'], // "sobre" dropped
+      ['Una tortuga que nada en el mar azul', 'Una tortuga que nada'], // "en" dropped
+      ['Un gato muy feliz que salta y corre', 'La aventura de Un gato muy feliz'], // "que" dropped
+      ['Sol y luna y el mar', 'Sol y luna'], // "el", then "y"
+      ['Mi perro salta mucho CON gatos', 'Mi perro salta mucho'], // whatever its letter case
+      ['El gato de la casa', 'El gato de la casa'], // the fifth word ends it well
+      ['Un dragón según cuentan', 'La aventura de Un dragón según cuentan'], // only the last word counts
+      ['de la', 'De ¡a saltar!'], // one word always stays
+      ['un', 'Un'],
+    ])('%j never ends on a hanging word → %j', (idea, nombre) => {
       expect(crear(idea).nombre).toBe(nombre);
     });
 

@@ -80,9 +80,7 @@ describe('ajustes en WebKit', () => {
     expect(await dialogo.getText()).toBe(`¿Borrar la cuenta «${NOMBRE}»? La llave se quita de este navegador.`);
     await dialogo.accept();
     await esperar(d, async () => (await fila()).includes('Sin cuentas por ahora.'), 'la lista vacía');
-    expect(await fila()).toBe(
-      'Sin cuentas por ahora. Sin cuenta, Zarandola usa a Ramiro (solo con la llave admin de QuimbalAI).',
-    );
+    expect(await fila()).toBe('Sin cuentas por ahora. Sin cuenta, Zarandola crea sin conexión.');
     const despues = await todoElAlmacen(d);
     expect(despues).not.toContain(NOMBRE);
     expect(despues).not.toContain(LLAVE);
