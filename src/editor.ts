@@ -137,6 +137,19 @@ export function juegoEditado(): Juego | null {
   return sesion?.historia.actual ?? null;
 }
 
+/**
+ * A change said in words, made by the shell on the level being edited: one step of the
+ * history, so Deshacer brings the level before it back; the verdict follows at once.
+ * False when no editing is open.
+ */
+export function cambiarEditado(j: Juego): boolean {
+  const s = sesion;
+  if (!s) return false;
+  s.historia = taller.hacer(s.historia, j);
+  pintarTodo();
+  return true;
+}
+
 /** Whether an editing is open (Volver al taller has somewhere to go). */
 export function abierto(): boolean {
   return sesion !== null;

@@ -5,6 +5,9 @@
 // creation, with the offline result, if any, when the AI fails. A changed level is made
 // fair, saved in "Mis juegos" (one entry for all the changes of one game) and played at
 // once; up to ten earlier levels come back, one per press, while the game stays on screen.
+// The workshop's side panel has the same controls (their ids end in "-editor"): there a
+// change is one step of the editing, undone by its Deshacer, read by the offline reading
+// alone, and the workshop's verdict says whether the result can be won.
 import { normalizar, textoConElipsis, textoCortado, type Juego } from '../esquema.js';
 import type * as Cambios from '../cambios.js';
 import { ideaModerada, juegoModerado, MENSAJE } from '../moderacion.js';
@@ -17,6 +20,7 @@ import { conectarDictado } from './voz.js';
 import { leerEnJuego } from './leer.js';
 import { alFallarCambio, cambioConIA, etiquetaConTiempo, mensajeDeError, pedirCambio } from './creacion.js';
 import { esCancelacion } from './peticiones.js';
+import { unidadTaller } from './taller-caja.js';
 
 /** The field's limit in UTF-16 code units (the page's maxlength says the same). */
 const LARGO_CAMBIO = 120;
@@ -32,6 +36,8 @@ export const MENSAJE_COMO_ANTES = 'Volvió el juego de antes.';
 export const MENSAJE_IA_IGUAL = 'La IA dejó el juego igual. Prueba con otras palabras.';
 
 const CHIPS = ['cambio-dificil', 'cambio-facil', 'cambio-noche', 'cambio-estrellas', 'cambio-enemigos', 'cambio-color'];
+/** The ending of the workshop's copies of the controls. */
+const EN_TALLER = '-editor';
 
 interface Paso {
   juego: Juego;
@@ -63,17 +69,34 @@ function avisar(texto: string): void {
   elemento('cambio-aviso').textContent = texto;
 }
 
+function avisarEnTaller(texto: string): void {
+  elemento(`cambio-aviso${EN_TALLER}`).textContent = texto;
+}
+
+/**
+ * The words of a change as the reading takes them: the white-space rules of every text
+ * (controls and runs of blanks are one space, the ends trimmed), cut to the field's limit,
+ * and moderated first. Otherwise the notice to show, and nothing changes.
+ */
+function palabrasDe(texto: string): { ok: true; palabras: string } | { ok: false; aviso: string } {
+  const palabras = textoCortado(texto, LARGO_CAMBIO);
+  if (palabras === '') return { ok: false, aviso: MENSAJE_VACIO };
+  if (ideaModerada(palabras)) return { ok: false, aviso: MENSAJE };
+  return { ok: true, palabras };
+}
+
 /** The source saved with a changed game: "Cambiado: «de noche»". */
 export function fuenteDeCambio(palabras: string): string {
   return `Cambiado: «${textoConElipsis(palabras, LARGO_EN_FUENTE)}»`;
 }
 
-function pintarOcupado(si: boolean): void {
-  const form = elemento('form-cambio');
+function pintarOcupado(si: boolean, fin = ''): void {
+  const form = elemento(`form-cambio${fin}`);
   if (si) form.setAttribute('aria-busy', 'true');
   else form.removeAttribute('aria-busy');
-  for (const id of ['btn-cambiar', 'btn-deshacer-cambio', ...CHIPS]) {
-    (elemento(id) as HTMLButtonElement).disabled = si;
+  const botones = fin === '' ? ['btn-cambiar', 'btn-deshacer-cambio', ...CHIPS] : ['btn-cambiar', ...CHIPS];
+  for (const id of botones) {
+    (elemento(`${id}${fin}`) as HTMLButtonElement).disabled = si;
   }
 }
 
@@ -177,16 +200,12 @@ export async function cambiarJuego(texto: string): Promise<void> {
   const actual = estado.juegoActual;
   if (ocupado || !actual) return;
   if (actual !== mio) alMostrarJuego();
-  // The white-space rules of every text: controls and runs of blanks are one space, the ends trimmed.
-  const palabras = textoCortado(texto, LARGO_CAMBIO);
-  if (palabras === '') {
-    avisar(MENSAJE_VACIO);
+  const leidas = palabrasDe(texto);
+  if (!leidas.ok) {
+    avisar(leidas.aviso);
     return;
   }
-  if (ideaModerada(palabras)) {
-    avisar(MENSAJE);
-    return;
-  }
+  const { palabras } = leidas;
   ocupado = true;
   pintarOcupado(true);
   try {
@@ -224,6 +243,43 @@ export async function cambiarJuego(texto: string): Promise<void> {
   } finally {
     ocupado = false;
     pintarOcupado(false);
+  }
+}
+
+let ocupadoEnTaller = false;
+
+/**
+ * One change asked for in words in the workshop's side panel: the offline reading on the
+ * level being edited, as one step of that editing. Words it does not know change nothing.
+ */
+export async function cambiarEnTaller(texto: string): Promise<void> {
+  if (ocupadoEnTaller) return;
+  ocupadoEnTaller = true;
+  pintarOcupado(true, EN_TALLER);
+  try {
+    const taller = await unidadTaller();
+    const actual = taller.juegoEditado();
+    if (!actual) return;
+    const leidas = palabrasDe(texto);
+    if (!leidas.ok) {
+      avisarEnTaller(leidas.aviso);
+      return;
+    }
+    const m = await cargarCambios();
+    // An edit made while the reading loaded is the level now: the change waits for a new press.
+    if (taller.juegoEditado() !== actual) return;
+    const r = m.cambiar(actual, leidas.palabras);
+    if (!r.cambios.some((c) => c.hecho) || !taller.cambiarEditado(r.juego)) {
+      avisarEnTaller(r.frase);
+      return;
+    }
+    elemento<HTMLInputElement>(`idea-cambio${EN_TALLER}`).value = '';
+    avisarEnTaller(r.frase);
+  } catch {
+    avisarEnTaller(MENSAJE_SIN_CAMBIOS);
+  } finally {
+    ocupadoEnTaller = false;
+    pintarOcupado(false, EN_TALLER);
   }
 }
 
@@ -271,6 +327,18 @@ export function conectarCambios(): void {
   // Keys typed in the field are words, not the hero's moves.
   campo.addEventListener('keydown', (e) => e.stopPropagation());
   campo.addEventListener('keyup', (e) => e.stopPropagation());
+  const campoTaller = elemento<HTMLInputElement>(`idea-cambio${EN_TALLER}`);
+  elemento<HTMLFormElement>(`form-cambio${EN_TALLER}`).addEventListener('submit', (e) => {
+    e.preventDefault();
+    void cambiarEnTaller(campoTaller.value);
+  });
+  for (const id of CHIPS) {
+    const chip = elemento(`${id}${EN_TALLER}`);
+    chip.addEventListener('click', () => void cambiarEnTaller(chip.textContent ?? ''));
+  }
+  // Keys typed in the field are words, not the workshop's moves and shortcuts.
+  campoTaller.addEventListener('keydown', (e) => e.stopPropagation());
+  alMostrar('editor', () => avisarEnTaller(''));
   alMostrar('juego', alMostrarJuego);
   alMostrar('idea', soltarCambio);
   alMostrar('ajustes', soltarCambio);
@@ -281,6 +349,13 @@ export function conectarCambios(): void {
       maximo: LARGO_CAMBIO,
       alEscribir: () => {},
       avisar,
+    });
+    conectarDictado({
+      campo: `idea-cambio${EN_TALLER}`,
+      boton: `btn-voz-cambio${EN_TALLER}`,
+      maximo: LARGO_CAMBIO,
+      alEscribir: () => {},
+      avisar: avisarEnTaller,
     });
   } catch {
     // dictation is an extra

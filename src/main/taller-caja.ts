@@ -78,6 +78,11 @@ export function cambiarJuegoActual(): void {
   abrirTaller(estado.juegoActual, elemento('btn-editar'), true);
 }
 
+/** The workshop's unit, for what the shell does inside an open editing (changes said in words). */
+export function unidadTaller(): Promise<UnidadTaller> {
+  return cargarTaller();
+}
+
 /** "Volver al taller": back to the editing that Probar left, history and all. */
 export function volverAlTaller(): void {
   void cargarTaller().then((taller) => {
