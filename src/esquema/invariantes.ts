@@ -90,6 +90,28 @@ function enemigoValido(e: unknown, superficies: readonly Superficie[]): boolean 
 }
 
 /**
+ * What a stored record and an edited one share: every key in its order, version 1, safe
+ * texts, the hero within its ranges, the world's colours and 3 to 6 valid platforms,
+ * which it returns (or null when any of that fails).
+ */
+function pisosDeRegistro(valor: unknown): Piso[] | null {
+  if (!conClaves(valor, CLAVES_JUEGO) || valor.version !== 1 || valor.tipo !== 'plataformas') return null;
+  if (!textoLimpio(valor.nombre, 44) || !textoLimpio(valor.regla, 120)) return null;
+
+  const heroe = valor.heroe;
+  if (!conClaves(heroe, CLAVES_HEROE) || !textoLimpio(heroe.nombre, 16) || !colorLimpio(heroe.color)) return null;
+  if (!numeroEntre(heroe.velocidad, VELOCIDAD_MINIMA, VELOCIDAD_MAXIMA)) return null;
+  if (!numeroEntre(heroe.salto, SALTO_MINIMO, SALTO_MAXIMO)) return null;
+
+  const mundo = valor.mundo;
+  if (!conClaves(mundo, CLAVES_MUNDO) || !colorLimpio(mundo.cielo) || !colorLimpio(mundo.suelo)) return null;
+  const pisos = mundo.pisos;
+  if (!Array.isArray(pisos) || pisos.length < MIN_PISOS || pisos.length > MAX_PISOS || !pisos.every(pisoValido))
+    return null;
+  return pisos as Piso[];
+}
+
+/**
  * Whether a value is a level record that keeps every invariant of the record: each key
  * present, in its order, with its type and within its range; 3 to 6 platforms sorted from
  * the lowest; the goal standing on the ground or on a platform; at most 3 enemies, each
@@ -98,20 +120,10 @@ function enemigoValido(e: unknown, superficies: readonly Superficie[]): boolean 
  * make always passes; a stored or handed-in record is played only when it does.
  */
 export function esJuego(valor: unknown): valor is Juego {
-  if (!conClaves(valor, CLAVES_JUEGO) || valor.version !== 1 || valor.tipo !== 'plataformas') return false;
-  if (!textoLimpio(valor.nombre, 44) || !textoLimpio(valor.regla, 120)) return false;
-
-  const heroe = valor.heroe;
-  if (!conClaves(heroe, CLAVES_HEROE) || !textoLimpio(heroe.nombre, 16) || !colorLimpio(heroe.color)) return false;
-  if (!numeroEntre(heroe.velocidad, VELOCIDAD_MINIMA, VELOCIDAD_MAXIMA)) return false;
-  if (!numeroEntre(heroe.salto, SALTO_MINIMO, SALTO_MAXIMO)) return false;
-
-  const mundo = valor.mundo;
-  if (!conClaves(mundo, CLAVES_MUNDO) || !colorLimpio(mundo.cielo) || !colorLimpio(mundo.suelo)) return false;
-  const pisos = mundo.pisos;
-  if (!Array.isArray(pisos) || pisos.length < MIN_PISOS || pisos.length > MAX_PISOS || !pisos.every(pisoValido))
-    return false;
-  const lista = pisos as Piso[];
+  const lista = pisosDeRegistro(valor);
+  if (lista === null) return false;
+  const juego = valor as Objeto;
+  const mundo = juego.mundo as Objeto;
   for (let i = 1; i < lista.length; i++) if ((lista[i] as Piso)[1] > (lista[i - 1] as Piso)[1]) return false;
   const superficies = [suelo(), ...lista.map(([x, y, w]) => ({ x, y, w }))];
 
@@ -119,19 +131,19 @@ export function esJuego(valor: unknown): valor is Juego {
   if (!conClaves(meta, CLAVES_META) || meta.w !== 44 || meta.h !== 62 || !enteroEntre(meta.x, 12, 904)) return false;
   if (!superficies.some((s) => s.y === meta.base) || meta.y !== (meta.base as number) - 62) return false;
 
-  const enemigos = valor.enemigos;
+  const enemigos = juego.enemigos;
   if (!Array.isArray(enemigos) || enemigos.length > MAX_ENEMIGOS) return false;
   if (!enemigos.every((e) => enemigoValido(e, superficies))) return false;
 
-  const estrellas = valor.estrellas;
+  const estrellas = juego.estrellas;
   if (!Array.isArray(estrellas) || estrellas.length < 1 || estrellas.length > MAX_ESTRELLAS) return false;
   if (!estrellas.every((e) => conClaves(e, CLAVES_PUNTO) && Number.isSafeInteger(e.x) && Number.isSafeInteger(e.y)))
     return false;
-  const objetivo = valor.objetivo;
+  const objetivo = juego.objetivo;
   if (!conClaves(objetivo, CLAVES_OBJETIVO) || objetivo.que !== 'estrella' || objetivo.cuantos !== estrellas.length)
     return false;
 
-  const inicio = valor.inicio;
+  const inicio = juego.inicio;
   return conClaves(inicio, CLAVES_PUNTO) && inicio.x === 60 && inicio.y === 462;
 }
 
@@ -157,42 +169,33 @@ export function registroFiel(valor: unknown): Juego | null {
 }
 
 function esFiel(valor: unknown): valor is Juego {
-  if (!conClaves(valor, CLAVES_JUEGO) || valor.version !== 1 || valor.tipo !== 'plataformas') return false;
-  if (!textoLimpio(valor.nombre, 44) || !textoLimpio(valor.regla, 120)) return false;
-
-  const heroe = valor.heroe;
-  if (!conClaves(heroe, CLAVES_HEROE) || !textoLimpio(heroe.nombre, 16) || !colorLimpio(heroe.color)) return false;
-  if (!numeroEntre(heroe.velocidad, VELOCIDAD_MINIMA, VELOCIDAD_MAXIMA)) return false;
-  if (!numeroEntre(heroe.salto, SALTO_MINIMO, SALTO_MAXIMO)) return false;
-
-  const mundo = valor.mundo;
-  if (!conClaves(mundo, CLAVES_MUNDO) || !colorLimpio(mundo.cielo) || !colorLimpio(mundo.suelo)) return false;
-  const pisos = mundo.pisos;
-  if (!Array.isArray(pisos) || pisos.length < MIN_PISOS || pisos.length > MAX_PISOS || !pisos.every(pisoValido))
-    return false;
-  const superficies = [suelo(), ...(pisos as Piso[]).map(([x, y, w]) => ({ x, y, w }))];
+  const pisos = pisosDeRegistro(valor);
+  if (pisos === null) return false;
+  const juego = valor as Objeto;
+  const mundo = juego.mundo as Objeto;
+  const superficies = [suelo(), ...pisos.map(([x, y, w]) => ({ x, y, w }))];
 
   // The goal's box stays inside the play area and above the ground; its base is its foot.
   const meta = mundo.meta;
   if (!conClaves(meta, CLAVES_META) || meta.w !== 44 || meta.h !== 62 || !enteroEntre(meta.x, 12, 904)) return false;
   if (!enteroEntre(meta.y, 0, SUELO - 62) || meta.base !== meta.y + 62) return false;
 
-  const enemigos = valor.enemigos;
+  const enemigos = juego.enemigos;
   if (!Array.isArray(enemigos) || enemigos.length > MAX_ENEMIGOS) return false;
   if (!enemigos.every((e) => enemigoValido(e, superficies))) return false;
 
   // A star's centre may rise above the top edge by the reach of a catch: a jump from the
   // highest platform still takes it there.
-  const estrellas = valor.estrellas;
+  const estrellas = juego.estrellas;
   if (!Array.isArray(estrellas) || estrellas.length < 1 || estrellas.length > MAX_ESTRELLAS) return false;
   const dentro = (e: unknown): boolean =>
     conClaves(e, CLAVES_PUNTO) && enteroEntre(e.x, 0, ANCHO) && enteroEntre(e.y, -ALCANCE_ESTRELLA, SUELO);
   if (!estrellas.every(dentro)) return false;
-  const objetivo = valor.objetivo;
+  const objetivo = juego.objetivo;
   if (!conClaves(objetivo, CLAVES_OBJETIVO) || objetivo.que !== 'estrella' || objetivo.cuantos !== estrellas.length)
     return false;
 
-  const inicio = valor.inicio;
+  const inicio = juego.inicio;
   return (
     conClaves(inicio, CLAVES_PUNTO) && enteroEntre(inicio.x, 0, ANCHO - 30) && enteroEntre(inicio.y, 0, SUELO - 38)
   );
