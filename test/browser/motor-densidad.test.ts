@@ -152,10 +152,13 @@ test('in the app on a phone at a pixel ratio of 3 the HUD surface covers the dra
         page.evaluate(() => {
           const caja = (id: string) => {
             const r = document.getElementById(id)!.getBoundingClientRect();
-            return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 100) / 100);
+            return [r.x, r.y, r.width, r.height];
           };
           const hud = document.getElementById('lienzo-hud') as HTMLCanvasElement;
-          return { igual: String(caja('lienzo')) === String(caja('lienzo-hud')), ancho: hud.width };
+          const [dibujo, encima] = [caja('lienzo'), caja('lienzo-hud')];
+          // layout keeps sizes in 1/64 px: a copied height may come back a hundredth short
+          const igual = dibujo.every((v, k) => Math.abs(v - encima[k]!) < 0.05);
+          return { igual, ancho: hud.width };
         }),
       )
       .toEqual({ igual: true, ancho: 2880 });
