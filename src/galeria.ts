@@ -124,8 +124,17 @@ function nuevoItem(id: string, juego: Juego, fuente: string | undefined): Item {
   return item;
 }
 
-/** A new game is kept with the defaults in place of any blocked text. */
-export function guardar(nuevoJuego: Juego, fuente?: string): Resultado {
+/** What a write needs: the game as it will be kept and shown, the storage and its list. */
+interface Escritura {
+  juego: Juego;
+  s: Storage;
+  items: Item[];
+  /** Same fields, same order, same values, as they are shown: the same level. */
+  igual: (i: Item) => boolean;
+}
+
+/** The checks every write makes first: a valid game, its texts checked, readable storage. */
+function escritura(nuevoJuego: Juego): Escritura | Resultado {
   if (!nivelValido(nuevoJuego)) return fallo('invalido');
   const juego = juegoModerado(nuevoJuego);
   const texto = compacto(juego);
@@ -133,8 +142,15 @@ export function guardar(nuevoJuego: Juego, fuente?: string): Resultado {
   const s = almacen();
   const items = leerLista(s);
   if (!s || !items) return fallo('sin_almacen');
-  // Same fields, same order, same values, as they are shown: the same level.
-  if (items.some((i) => compacto(juegoModerado(i.juego)) === texto)) return fallo('repetido');
+  return { juego, s, items, igual: (i) => compacto(juegoModerado(i.juego)) === texto };
+}
+
+/** A new game is kept with the defaults in place of any blocked text. */
+export function guardar(nuevoJuego: Juego, fuente?: string): Resultado {
+  const e = escritura(nuevoJuego);
+  if (!('igual' in e)) return e;
+  const { juego, s, items } = e;
+  if (items.some((i) => e.igual(i))) return fallo('repetido');
   const nuevo = nuevoItem(nuevoId(), juego, fuente);
   items.unshift(nuevo);
   // A full gallery never refuses a new game: the oldest one goes.
@@ -150,16 +166,12 @@ export function guardar(nuevoJuego: Juego, fuente?: string): Resultado {
  * refuses it, as a new save would.
  */
 export function reemplazar(id: string, nuevoJuego: Juego, fuente: string): Resultado {
-  if (!nivelValido(nuevoJuego)) return fallo('invalido');
-  const juego = juegoModerado(nuevoJuego);
-  const texto = compacto(juego);
-  if (texto === null) return fallo('invalido');
-  const s = almacen();
-  const items = leerLista(s);
-  if (!s || !items) return fallo('sin_almacen');
+  const e = escritura(nuevoJuego);
+  if (!('igual' in e)) return e;
+  const { juego, s, items } = e;
   const lugar = typeof id === 'string' && id !== '' ? items.findIndex((i) => i.id === id) : -1;
   if (lugar < 0) return guardar(nuevoJuego, fuente);
-  if (items.some((i, k) => k !== lugar && compacto(juegoModerado(i.juego)) === texto)) return fallo('repetido');
+  if (items.some((i, k) => k !== lugar && e.igual(i))) return fallo('repetido');
   items[lugar] = nuevoItem(id, juego, fuente);
   if (!escribirEntrada(s, LLAVE, JSON.stringify(items))) return fallo('cuota');
   return { ok: true, id };

@@ -10,20 +10,19 @@ import {
   MAX_ENEMIGOS,
   MAX_ESTRELLAS,
   MAX_PISOS,
+  MIN_PISOS,
   type Piso,
   SUELO,
   textoConElipsis,
 } from './esquema.js';
+import { ALTO_HEROE, ANCHO_HEROE } from './motor.js';
 
 export const REJILLA = 10;
-const MIN_PISOS = 3;
 const ANCHO_MIN = 70;
 const ANCHO_MAX = 420;
 const ANCHO_NUEVO = 120;
 const ALTO_NUEVO = 18;
 const Y_PISO_MIN = 90;
-const ANCHO_HEROE = 30;
-const ALTO_HEROE = 38;
 const LADO_ENEMIGO = 30;
 const ANCHO_META = 44;
 const ALTO_META = 62;
