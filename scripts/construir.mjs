@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { comprimir, minificar } from './aligerar.mjs';
 import { definiciones } from './ajustes-construccion.mjs';
 import { archivosDeArranque, escribirPrecargas, escribirTrabajador } from './cascaron.mjs';
+import { ponerHuellas } from './huellas.mjs';
 import { construirRelay } from './relay.mjs';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,6 +76,12 @@ if (html?.includes('{{CONEXIONES}}')) {
 }
 
 await minificar(dist);
+// Every module, style sheet and image under its content's name; manifest.json maps the units' plain names.
+const publicos = (await readdir(path.join(raiz, 'public'), { recursive: true, withFileTypes: true }))
+  .filter((e) => e.isFile())
+  .map((e) => path.relative(path.join(raiz, 'public'), path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+  .filter((f) => f !== 'index.html' && f !== 'manifest.webmanifest');
+await ponerHuellas(dist, [...unidades.map((u) => `${u}.js`), ...publicos]);
 
 /** The page preloads every start-up module, and sw.js keeps the same files for offline use. */
 async function prepararSinConexion(carpeta) {
