@@ -86,8 +86,9 @@ async function listar(carpeta) {
 }
 
 /**
- * Renames every file of `carpeta` but the fixed ones to its hashed name, rewriting the
- * references in the modules, the style sheets, the page and the web manifest, and writes
+ * Renames every module, style sheet, image and font of `carpeta` (with its map) to its
+ * hashed name, rewriting the references in the modules, the style sheets, the page and
+ * the web manifest, and writes
  * manifest.json for the plain names in `nombres` (the units' "x.js" and "estilos.css").
  * Returns that map.
  */
@@ -122,6 +123,7 @@ export async function ponerHuellas(carpeta, nombres) {
   }
 
   // 3. Modules, each after the modules it imports; the members of a cycle share one digest.
+  const esModulo = new Set(modulos);
   const textos = new Map();
   const aristas = new Map();
   for (const a of modulos) {
@@ -131,7 +133,7 @@ export async function ponerHuellas(carpeta, nombres) {
     const deps = new Set();
     for (const [, , , ref] of codigo.matchAll(IMPORTACION)) {
       const objetivo = path.posix.join(dir, ref);
-      if (textos.has(objetivo) || modulos.includes(objetivo)) deps.add(objetivo);
+      if (esModulo.has(objetivo)) deps.add(objetivo);
     }
     aristas.set(a, deps);
   }
