@@ -150,7 +150,7 @@ test.describe('what the direct requests send', () => {
   test('an API root written with one or two trailing "/" gives the same chat address', async ({ page }) => {
     await abrir(page);
     const direcciones = await page.evaluate(async () => {
-      const m = await import('/main.js' as string);
+      const m = await (await import('/main.js' as string)).cargarTarde();
       return ['https://api.ejemplo.org/v1', 'https://api.ejemplo.org/v1/', 'https://api.ejemplo.org/v1//'].map((b) =>
         m.direccionChat(b),
       );
@@ -195,7 +195,7 @@ test.describe('what the direct requests send', () => {
     const salientes: string[] = [];
     page.on('request', (r) => salientes.push(r.url() + JSON.stringify(r.headers()) + (r.postData() ?? '')));
     const r = await page.evaluate(async () => {
-      const m = await import('/main.js' as string);
+      const m = await (await import('/main.js' as string)).cargarTarde();
       try {
         await m.crearDirecto('Un gato feliz', { proveedor: 'otro', modelo: 'x', llave: 'llave-secreta-123' });
         return 'sin fallo';
@@ -312,7 +312,7 @@ test.describe('provider replies', () => {
     expect(r.motivo).toBeUndefined();
     expect(
       await page.evaluate(async () => {
-        const m = await import('/main.js' as string);
+        const m = await (await import('/main.js' as string)).cargarTarde();
         try {
           await m.crearDirecto('Un gato feliz', { proveedor: 'groq', modelo: 'x', llave: 'gsk_12345678' });
           return 'sin fallo';
@@ -382,7 +382,7 @@ test.describe('Ramiro replies', () => {
       async (c) => {
         const desenlace = await pedirDirecto(page, 'ramiro');
         const aviso = await page.evaluate(async () => {
-          const m = await import('/main.js' as string);
+          const m = await (await import('/main.js' as string)).cargarTarde();
           try {
             await m.crearRamiroDirecto('Un gato feliz', { llave: 'rk_x' });
             return undefined;
@@ -502,7 +502,7 @@ test.describe('mensajeDeError', () => {
   test('each reason gives its text', async ({ page }) => {
     await abrir(page);
     const textos = await page.evaluate(async (filas) => {
-      const m = await import('/main.js' as string);
+      const m = await (await import('/main.js' as string)).cargarTarde();
       return filas.map(([mensaje, motivo]) => m.mensajeDeError(m.errorCon(mensaje, motivo)));
     }, filas);
     expect(textos).toEqual(filas.map((f) => f[2]));
@@ -511,7 +511,7 @@ test.describe('mensajeDeError', () => {
   test('an error without a reason, the normalizer message and a thrown non-error', async ({ page }) => {
     await abrir(page);
     const textos = await page.evaluate(async () => {
-      const m = await import('/main.js' as string);
+      const m = await (await import('/main.js' as string)).cargarTarde();
       return [
         m.mensajeDeError(new Error('El juego no vino en el formato esperado.')),
         m.mensajeDeError(new Error('boom')),
