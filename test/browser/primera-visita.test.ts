@@ -88,10 +88,11 @@ for (const viewport of [
     baseURL,
   }) => {
     await primeraVisita(page, viewport);
-    // The late parts arrive: the screen must look the same with them as without.
-    await page.screenshot({ path: test.info().outputPath('usable.png') });
+    // The late parts arrive: the screen looks the same with them as without.
+    const alPrincipio = await page.screenshot({ path: test.info().outputPath('usable.png') });
     await page.waitForTimeout(1000);
-    await page.screenshot({ path: test.info().outputPath('un-segundo-despues.png') });
+    const despuesDeUnSegundo = await page.screenshot({ path: test.info().outputPath('un-segundo-despues.png') });
+    expect(despuesDeUnSegundo.equals(alPrincipio)).toBe(true);
 
     const usable = await page.evaluate(() => (window as any).__usable as number);
     const todos = propios(await pedidos(page), new URL(baseURL!).origin);
