@@ -2,7 +2,8 @@
 // the first paint until the idea screen is ready and the parts loaded just after it are
 // in, with and without speech recognition (the dictation button is shown only where
 // there is), on a laptop and on a phone.
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './unidades';
 import { sinRelevo } from './app-comun';
 
 interface Desplazamiento {

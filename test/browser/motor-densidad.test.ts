@@ -1,7 +1,8 @@
 // How many device pixels the game gets: the backing store is capped at 2 per CSS pixel,
 // steps down on a slow device and back up when it has room, without moving, restarting
 // or blanking the picture; the HUD keeps the screen's own density on a surface of its own.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 
 test.use({ deviceScaleFactor: 3 });
 
@@ -9,7 +10,7 @@ test.use({ deviceScaleFactor: 3 });
 async function preparar(page: Page) {
   await page.goto('/sin-pagina');
   await page.evaluate(async () => {
-    const ruta = (nombre: string): string => `/${nombre}.js`;
+    const ruta = (nombre: string): string => unidad(`${nombre}.js`);
     const motor = await import(ruta('motor'));
     const esquema = await import(ruta('esquema'));
     const demo = await import(ruta('demo'));

@@ -5,8 +5,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { sinRelevo } from './app-comun';
+import { rutaDe, test } from './unidades';
 
 const DIST = path.resolve(import.meta.dirname, '..', '..', 'dist');
 
@@ -105,10 +106,9 @@ for (const viewport of [
     expect(pesos.some((p) => p.ruta.endsWith('.css'))).toBe(true);
     // ...and the engine came after, just after start-up, without being asked
     const despues = todos.filter((p) => p.inicio > usable).map((p) => new URL(p.url).pathname);
-    expect(despues.some((r) => /\/motor[.-][^/]*js$|\/motor\.js$/.test(r))).toBe(true);
-    expect(despues.some((r) => /\/generacion[.-][^/]*js$|\/generacion\.js$/.test(r))).toBe(true);
+    expect(despues).toEqual(expect.arrayContaining([rutaDe('motor.js'), rutaDe('generacion.js')]));
     // The share codes and the link opener come only with a link, a code, or a share.
-    expect(todos.some((p) => /\/compartir[.-][^/]*js$|\/compartir\.js$/.test(new URL(p.url).pathname))).toBe(false);
+    expect(todos.map((p) => new URL(p.url).pathname)).not.toContain(rutaDe('compartir.js'));
   });
 }
 
@@ -119,7 +119,7 @@ test.describe('a press before the late parts are in', () => {
       soltar = r;
     });
     // The creation route's requests are part of what comes after start-up: holding them holds it all.
-    await page.route(/\/generacion(\.[^/]*)?\.js$/, async (ruta) => {
+    await page.route(`**${rutaDe('generacion.js')}`, async (ruta) => {
       await retenido;
       await ruta.continue();
     });
@@ -160,7 +160,7 @@ test.describe('a press before the late parts are in', () => {
     await expect(page.locator('#juego-fuente')).toHaveText('Modo plastilina (sin conexión)');
     // the offline generator is seeded by the idea: the game is the one of the text sent
     const [enviada, cambiada] = await page.evaluate(async () => {
-      const { crear } = await import('/respaldo.js' as string);
+      const { crear } = await import(unidad('respaldo.js'));
       return [crear('Un pulpo bailarín que salta entre nubes').nombre, crear('otra cosa').nombre];
     });
     expect(enviada).not.toBe(cambiada);
