@@ -149,10 +149,12 @@ test.describe('a press before the late parts are in', () => {
     await expect(page.locator('#aviso')).toBeHidden();
   });
 
-  test('an idea sent before they arrive is created with the text it had when sent', async ({ page }) => {
+  test('an idea sent twice before they arrive is created once, with the text it had when sent', async ({ page }) => {
     const campo = page.getByLabel('Tu idea', { exact: true });
     await campo.fill('Un pulpo bailarín que salta entre nubes');
-    await page.getByRole('button', { name: '¡Moldear mi juego!' }).click();
+    const moldear = page.getByRole('button', { name: '¡Moldear mi juego!' });
+    await moldear.click();
+    await moldear.click();
     await campo.fill('otra cosa');
     await expect(page.locator('#pantalla-idea')).toBeVisible();
     soltar();
@@ -165,6 +167,9 @@ test.describe('a press before the late parts are in', () => {
     });
     expect(enviada).not.toBe(cambiada);
     await expect(page.locator('#titulo-juego')).toHaveText(enviada);
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zarandola-mis-juegos') ?? '[]').length)).toBe(1);
+    await expect(page.locator('#juego-fuente')).toHaveText('Modo plastilina (sin conexión)');
   });
 
   test('the medals dialog pressed before they arrive opens once they do', async ({ page }) => {
