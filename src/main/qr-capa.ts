@@ -5,7 +5,8 @@ import { aEnlace } from '../compartir.js';
 import { textoVisible } from '../esquema.js';
 import type { CodigoQR } from '../qr.js';
 import { estado } from './estado.js';
-import { copiarOPreguntar, elemento, etiquetaPasajera, focoPerdido, focoPorDefecto } from './pantallas.js';
+import { elemento, focoPerdido, focoPorDefecto } from './pantallas.js';
+import { copiarOPreguntar, etiquetaPasajera } from './copiar.js';
 import { fondoInerte } from './dialogo.js';
 
 export const TEXTO_COPIAR_ENLACE = 'Copiar enlace';

@@ -252,7 +252,9 @@ test.describe('enlaces hostiles', () => {
       await expect(page.locator('#aviso')).toHaveText(AVISO);
       await expect(page.locator('#pantalla-idea')).toBeVisible();
       expect(page.url()).not.toContain('#');
-      // the same link arriving in the open page, with no start-up around it to blur the measure
+      // the same link arriving in the open page, with no start-up around it to blur the
+      // measure: what loads just after start-up (the engine, the late part) is in first
+      await page.evaluate(async () => (await import(unidad('main.js'))).cargarPiezas());
       await page.evaluate(() => {
         (window as any).tareasLargas = [];
         (document.getElementById('aviso') as HTMLElement).textContent = '';
