@@ -39,6 +39,9 @@ function conectarPiezas(): void {
   alMostrar('idea', pintarGaleria);
   alMostrar('idea', motorActual);
   alMostrar('idea', olvidarPrueba);
+  alMostrar('juego', () => {
+    cargarCompartir().catch(() => {});
+  });
 }
 
 export type Tarde = typeof import('./tarde.js');
@@ -66,22 +69,28 @@ const FRAGMENTO_JUEGO = '#juego=';
 type CajaCompartir = typeof import('./compartir-caja.js');
 
 let cajaCompartir: Promise<CajaCompartir> | null = null;
+let cajaLista: CajaCompartir | null = null;
 
 /**
- * Importing codes and links, sharing and reporting come in at their first use (or with
- * a game link in the address); a failed load is tried again next time.
+ * Importing codes and links, sharing and reporting come in at their first use, with a
+ * game link in the address, or once a game is on screen (its share button copies within
+ * the press, as Safari asks of the clipboard); a failed load is tried again next time.
  */
 export function cargarCompartir(): Promise<CajaCompartir> {
-  cajaCompartir ??= import('./compartir-caja.js');
+  cajaCompartir ??= import('./compartir-caja.js').then((c) => {
+    cajaLista = c;
+    return c;
+  });
   cajaCompartir.catch(() => {
     cajaCompartir = null;
   });
   return cajaCompartir;
 }
 
-/** Runs one operation of the sharing part once it is in; a part that cannot load says so. */
+/** Runs one operation of the sharing part: at once when it is in, else once it arrives; a part that cannot load says so. */
 function conCompartir(accion: (caja: CajaCompartir) => unknown): void {
-  cargarCompartir().then(accion, () => aviso(MENSAJE_SIN_MOTOR));
+  if (cajaLista) accion(cajaLista);
+  else cargarCompartir().then(accion, () => aviso(MENSAJE_SIN_MOTOR));
 }
 
 /** A game link in the address (at start, or opened while the page is open) brings the link opener in. */
