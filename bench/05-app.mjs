@@ -95,8 +95,15 @@ try {
           const t0 = performance.now();
           boton.click();
           const t1 = performance.now();
-          // registered after the engine's own frame request, so it runs once that frame is drawn
-          requestAnimationFrame(() => listo([t1 - t0, performance.now() - t0]));
+          // A click before the engine is in waits for it: the frames until the game screen
+          // shows do not count. Once it shows, the next frame request comes after the
+          // engine's own, so it runs once that frame is drawn.
+          const esperar = () => {
+            if (!document.getElementById('pantalla-juego').hidden)
+              requestAnimationFrame(() => listo([t1 - t0, performance.now() - t0]));
+            else requestAnimationFrame(esperar);
+          };
+          esperar();
         }),
     );
     clicSincrono.push(sincrono);
