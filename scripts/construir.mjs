@@ -14,9 +14,10 @@ import { construirRelay } from './relay.mjs';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(raiz, 'src');
-const final = path.join(raiz, 'dist');
+// ZARANDOLA_DIST builds the app alone into another folder (two releases side by side, say).
+const final = process.env.ZARANDOLA_DIST ? path.resolve(process.env.ZARANDOLA_DIST) : path.join(raiz, 'dist');
 // Built beside dist/ and swapped in at the end, so a server reading dist/ never sees half a build.
-const dist = path.join(raiz, `.dist-${process.pid}`);
+const dist = path.join(path.dirname(final), `.dist-${process.pid}`);
 
 const unidades = (await readdir(src))
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
@@ -87,5 +88,5 @@ const viejo = path.join(raiz, `.dist-viejo-${process.pid}`);
 await rename(final, viejo).catch(() => {});
 await rename(dist, final);
 await rm(viejo, { recursive: true, force: true });
-await construirRelay();
+if (!process.env.ZARANDOLA_DIST) await construirRelay();
 console.log(`dist/ listo: ${unidades.length} unidades, caché sin conexión ${cache}; relay en .relay/relay.mjs`);
