@@ -2,11 +2,13 @@
 // extraction of a level from a typical fenced model reply. Prints the median
 // microseconds per call (goal: under 50 µs for the example, a hostile level and a typical
 // reply), then how huge inputs grow (they should grow with what is read, never faster).
-import { normalizar } from '../dist/esquema.js';
-import { extraerJSON } from '../dist/generacion.js';
-import { EJEMPLO } from '../dist/demo.js';
 
 import { fila, mediana } from '../scripts/medicion.mjs';
+import { importar } from '../scripts/unidades.mjs';
+
+const { normalizar } = await importar('esquema.js');
+const { extraerJSON } = await importar('generacion.js');
+const { EJEMPLO } = await importar('demo.js');
 
 let sobra = 0;
 fila(

@@ -2,13 +2,15 @@
 // Prints the median microseconds per call of each (goal: under 50 µs), then how the
 // time of moderation and of reading a code grows with hostile or huge input (it should
 // grow in step with the length, never faster).
-import { crear } from '../dist/respaldo.js';
-import { ideaModerada } from '../dist/moderacion.js';
-import { aCodigo, deCodigo } from '../dist/compartir.js';
-import { normalizar } from '../dist/esquema.js';
-import { EJEMPLO } from '../dist/demo.js';
 
 import { fila, mediana } from '../scripts/medicion.mjs';
+import { importar } from '../scripts/unidades.mjs';
+
+const { crear } = await importar('respaldo.js');
+const { ideaModerada } = await importar('moderacion.js');
+const { aCodigo, deCodigo } = await importar('compartir.js');
+const { normalizar } = await importar('esquema.js');
+const { EJEMPLO } = await importar('demo.js');
 
 const IDEA = 'Un gato astronauta que salta entre plataformas en la Luna y recoge estrellas';
 const ideas = Array.from({ length: 64 }, (_, i) => `${IDEA} ${i}`);

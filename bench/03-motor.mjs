@@ -10,6 +10,7 @@
 import { chromium } from 'playwright-core';
 import { abrirServidorDist } from '../scripts/servidor-dist.mjs';
 import { rutaChromium } from '../scripts/chromium.mjs';
+import { guionDeUnidades } from '../scripts/unidades.mjs';
 
 const CUADROS = 3000;
 const { servidor, base } = await abrirServidorDist();
@@ -21,13 +22,15 @@ const navegador = await chromium.launch({
 
 try {
   const pagina = await navegador.newPage({ viewport: { width: 1000, height: 600 }, deviceScaleFactor: 1 });
+  // unidad('motor.js'): the hashed file of a unit, as dist/manifest.json names it
+  await pagina.addInitScript({ content: guionDeUnidades() });
   const cdp = await pagina.context().newCDPSession(pagina);
   // A bare page of the same origin: no app, only the units imported below.
   await pagina.goto(`${base}/sin-pagina`);
   await pagina.evaluate(async () => {
-    const motor = await import('/motor.js');
-    const esquema = await import('/esquema.js');
-    const demo = await import('/demo.js');
+    const motor = await import(unidad('motor.js'));
+    const esquema = await import(unidad('esquema.js'));
+    const demo = await import(unidad('demo.js'));
     const juego = esquema.normalizar(demo.EJEMPLO);
     const lienzo = document.createElement('canvas');
     lienzo.style.width = '960px';

@@ -14,6 +14,7 @@
 import { chromium } from 'playwright-core';
 import { abrirServidorDist } from '../scripts/servidor-dist.mjs';
 import { rutaChromium } from '../scripts/chromium.mjs';
+import { guionDeUnidades } from '../scripts/unidades.mjs';
 
 const CUADROS = Number(process.env.CUADROS ?? 1500);
 const { servidor, base } = await abrirServidorDist();
@@ -23,12 +24,14 @@ const navegador = await chromium.launch({ executablePath: rutaChromium(), args: 
 /** A bare page at one pixel ratio with the engine, the two levels and a frame runner. */
 async function abrirPagina(densidad) {
   const pagina = await navegador.newPage({ viewport: { width: 1000, height: 600 }, deviceScaleFactor: densidad });
+  // unidad('motor.js'): the hashed file of a unit, as dist/manifest.json names it
+  await pagina.addInitScript({ content: guionDeUnidades() });
   const cdp = await pagina.context().newCDPSession(pagina);
   await pagina.goto(`${base}/sin-pagina`);
   await pagina.evaluate(async () => {
-    const motor = await import('/motor.js');
-    const esquema = await import('/esquema.js');
-    const demo = await import('/demo.js');
+    const motor = await import(unidad('motor.js'));
+    const esquema = await import(unidad('esquema.js'));
+    const demo = await import(unidad('demo.js'));
     const ejemplo = esquema.normalizar(demo.EJEMPLO);
     // Twelve stars along the hero's run and three enemies patrolling the ground.
     const ajetreado = {

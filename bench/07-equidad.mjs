@@ -1,9 +1,11 @@
+import { importar } from '../scripts/unidades.mjs';
+
+const { azar, normalizar } = await importar('esquema.js');
+const { nivelJusto, probarSalto, apoyoDe, SUELO_APOYO } = await importar('equidad.js');
 // How often the fairness check changes a level, and by how much: a few thousand
 // model-like raw descriptions (seeded, so every run sees the same ones) go
 // through the normalizer and then through nivelJusto. Two kinds of hero values:
 // decimals in and around the ranges, and whole numbers inside them.
-import { azar, normalizar } from '../dist/esquema.js';
-import { nivelJusto, probarSalto, apoyoDe, SUELO_APOYO } from '../dist/equidad.js';
 
 const NIVELES = 4000;
 

@@ -2,13 +2,15 @@
 // level the normalizer lets through (goal for the example: 700 characters at most; its
 // share code is about 1,150), the QR version each needs, and the median time to make a
 // link and to open one (decode, inflate, normalize; goal: 5 ms at most), over 100 runs.
-import { aCodigo, aEnlace, deEnlace } from '../dist/compartir.js';
-import { normalizar } from '../dist/esquema.js';
-import { EJEMPLO } from '../dist/demo.js';
-import { siguienteNivel } from '../dist/aventura.js';
-import { nivelJusto } from '../dist/equidad.js';
-import { codificarQR } from '../dist/qr.js';
 import { BRUTO_LARGO } from '../test/datos/nivel-largo.mjs';
+import { importar } from '../scripts/unidades.mjs';
+
+const { aCodigo, aEnlace, deEnlace } = await importar('compartir.js');
+const { normalizar } = await importar('esquema.js');
+const { EJEMPLO } = await importar('demo.js');
+const { siguienteNivel } = await importar('aventura.js');
+const { nivelJusto } = await importar('equidad.js');
+const { codificarQR } = await importar('qr.js');
 
 // A host as long as a real one, so the lengths are those a child would send.
 const BASE = 'https://zarandola.quimbal.app/';

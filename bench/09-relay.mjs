@@ -11,7 +11,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { RELAY } from '../scripts/relay.mjs';
-import { EJEMPLO } from '../dist/demo.js';
+import { importar, ruta } from '../scripts/unidades.mjs';
+
+const { EJEMPLO } = await importar('demo.js');
 
 const CREACIONES = 200;
 const EN_VUELO = 50;
@@ -96,7 +98,7 @@ async function p99Estatico() {
   const tiempos = [];
   for (let i = 0; i < ESTATICOS; i++) {
     const t0 = performance.now();
-    const res = await fetch(base + '/main.js', { headers: { 'Accept-Encoding': 'br' } });
+    const res = await fetch(base + ruta('main.js'), { headers: { 'Accept-Encoding': 'br' } });
     await res.arrayBuffer();
     tiempos.push(performance.now() - t0);
   }

@@ -4,11 +4,13 @@
 // level the normalizer makes (six platforms, three enemies, twelve stars), 200 changes
 // each, cycling through the chips' words and a few typed sentences. Target: p99 ≤ 30 ms.
 import os from 'node:os';
-import { cambiar } from '../dist/cambios.js';
-import { EJEMPLO } from '../dist/demo.js';
-import { normalizar } from '../dist/esquema.js';
-import { nivelDeFuera, nivelJusto } from '../dist/equidad.js';
-import { juegoModerado } from '../dist/moderacion.js';
+import { importar } from '../scripts/unidades.mjs';
+
+const { cambiar } = await importar('cambios.js');
+const { EJEMPLO } = await importar('demo.js');
+const { normalizar } = await importar('esquema.js');
+const { nivelDeFuera, nivelJusto } = await importar('equidad.js');
+const { juegoModerado } = await importar('moderacion.js');
 
 const VECES = 200;
 const PALABRAS = [

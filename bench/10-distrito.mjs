@@ -17,8 +17,10 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { RELAY } from '../scripts/relay.mjs';
 import { iniciarNginx, iniciarRedis } from '../scripts/servicios.mjs';
-import { EJEMPLO } from '../dist/demo.js';
-import { normalizar } from '../dist/esquema.js';
+import { importar } from '../scripts/unidades.mjs';
+
+const { EJEMPLO } = await importar('demo.js');
+const { normalizar } = await importar('esquema.js');
 
 const CREACIONES = 200;
 const EN_VUELO = 500;

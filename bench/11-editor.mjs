@@ -12,19 +12,22 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { rutaChromium } from '../scripts/chromium.mjs';
 import { abrirServidorDist } from '../scripts/servidor-dist.mjs';
+import { guionDeUnidades, manifiesto } from '../scripts/unidades.mjs';
 
 const EDICIONES = 200;
 const OBJETIVO_MS = 16;
 const { servidor, base } = await abrirServidorDist();
 const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-gpu'] });
 const pagina = await navegador.newPage();
+// unidad('esquema.js'): the hashed file of a unit, as dist/manifest.json names it
+await pagina.addInitScript({ content: guionDeUnidades() });
 const cdp = await pagina.context().newCDPSession(pagina);
 await pagina.goto(`${base}/sin-pagina`);
 await pagina.evaluate(async () => {
-  const esquema = await import('/esquema.js');
-  const equidad = await import('/equidad.js');
-  const taller = await import('/taller.js');
-  const demo = await import('/demo.js');
+  const esquema = await import(unidad('esquema.js'));
+  const equidad = await import(unidad('equidad.js'));
+  const taller = await import(unidad('taller.js'));
+  const demo = await import(unidad('demo.js'));
   const ejemplo = equidad.nivelJusto(esquema.normalizar(demo.EJEMPLO));
   const ajetreado = equidad.nivelJusto(
     esquema.normalizar({
@@ -95,7 +98,7 @@ servidor.close();
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 let total = 0;
 for (const f of ['editor.js', 'taller.js']) {
-  const br = brotliCompressSync(readFileSync(path.join(dist, f)), {
+  const br = brotliCompressSync(readFileSync(path.join(dist, manifiesto()[f])), {
     params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
   }).length;
   total += br;

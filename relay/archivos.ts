@@ -1,6 +1,9 @@
 // The app's own files, from the built folder (dist/): the compressed copy the build wrote
 // beside a text file (main.js.br, main.js.gz) for a browser that takes it, a weak ETag
-// for revalidation (no-cache), one byte range for a player that asks for one, and HEAD.
+// for revalidation, one byte range for a player that asks for one, and HEAD. A file whose
+// name carries its content's digest (main.3f2a9c1b.js) never changes, so a browser keeps
+// it for a year without asking; the page, the worker and the manifests are asked for anew
+// each time (no-cache), and they name the release's files.
 // A file is opened before anything is answered, and every failure of the disk ends in an
 // answer for that request alone: no request, and no shortage of descriptors, stops the relay.
 import { createReadStream, type Stats } from 'node:fs';
@@ -24,6 +27,14 @@ const TIPOS: Readonly<Record<string, string>> = {
   '.txt': 'text/plain',
   '.woff2': 'font/woff2',
 };
+
+/** A name with its content's digest before the extension, as the build writes it: "main.3f2a9c1b.js", "main.3f2a9c1b.js.map". */
+const CON_HUELLA = /\.[0-9a-f]{8}\.[a-z0-9]+(?:\.map)?$/;
+
+/** How long a browser may keep a file of the app's folder without asking again. */
+export function cacheDe(ruta: string): string {
+  return CON_HUELLA.test(ruta) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 /** A byte range of a file of `tamano` bytes: the whole file (null), the part asked for, or none that can be given. */
 export type Rango = null | { desde: number; hasta: number } | 'imposible';
@@ -103,9 +114,13 @@ async function hallar(archivo: string, acepta: string): Promise<Hallado | null> 
 const OCUPADO = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'ENOMEM']);
 
 function texto(res: ServerResponse, status: number, cuerpo: string): void {
-  // what was set for the file does not describe this text
+  // what was set for the file does not describe this text, and a failure is never kept
   for (const c of ['Content-Encoding', 'Content-Type', 'ETag', 'Last-Modified', 'Accept-Ranges']) res.removeHeader(c);
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(cuerpo) });
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(cuerpo),
+    'Cache-Control': 'no-store',
+  });
   res.end(cuerpo);
 }
 
@@ -120,9 +135,11 @@ export function archivos(carpeta: string): (req: IncomingMessage, res: ServerRes
       if (!hallado) return texto(res, 404, 'No encontrado');
       const { datos, codificacion } = hallado;
       const etiqueta = `W/"${datos.size}-${datos.mtime.getTime()}"`;
-      const tipo = TIPOS[path.extname(codificacion ? hallado.archivo.slice(0, -3) : hallado.archivo)];
+      // the file itself, whichever copy of it is sent
+      const original = codificacion ? hallado.archivo.slice(0, -3) : hallado.archivo;
+      const tipo = TIPOS[path.extname(original)];
       res.setHeader('Vary', 'Accept-Encoding');
-      res.setHeader('Cache-Control', 'no-cache');
+      res.setHeader('Cache-Control', cacheDe(path.basename(original)));
       res.setHeader('ETag', etiqueta);
       res.setHeader('Last-Modified', datos.mtime.toUTCString());
       res.setHeader('Accept-Ranges', 'bytes');

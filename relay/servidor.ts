@@ -1,4 +1,4 @@
-// The family relay's HTTP server: the app's files from dist/ (compressed copies, no-cache)
+// The family relay's HTTP server: the app's files from dist/ (compressed copies; hashed names kept a year)
 // and the answers under /api/, behind the guards that keep a page of another site away
 // from the family's AI: a Host that names this machine, an Origin of this very address on
 // every POST, JSON bodies only, and a pace per client address. Every reply carries the

@@ -147,7 +147,15 @@ export async function nombreDeCache(carpeta, lista) {
   return `zarandola-${resumen.digest('hex').slice(0, 12)}`;
 }
 
-/** Builds sw.js at the folder's root (so its scope is the whole app) with the list and its cache name. */
+/** The list as the worker keeps it: paths relative to its own place ("./" for the page, "main.3f2a9c1b.js"). */
+export function rutasDelTrabajador(lista) {
+  return lista.map((ruta) => (ruta === '/' ? './' : ruta.slice(1)));
+}
+
+/**
+ * Builds sw.js at the folder's root (so its scope is the whole app, wherever a host puts
+ * the folder) with the list, relative to the worker, and its cache name.
+ */
 export async function escribirTrabajador(carpeta, lista) {
   const cache = await nombreDeCache(carpeta, lista);
   await build({
@@ -161,7 +169,7 @@ export async function escribirTrabajador(carpeta, lista) {
     charset: 'utf8',
     minify: true,
     sourcemap: 'linked',
-    define: { __CACHE__: JSON.stringify(cache), __CASCARON__: JSON.stringify(lista) },
+    define: { __CACHE__: JSON.stringify(cache), __CASCARON__: JSON.stringify(rutasDelTrabajador(lista)) },
     logLevel: 'warning',
   });
   return cache;

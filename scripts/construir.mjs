@@ -1,5 +1,7 @@
 // Builds dist/ (the files of public/ and one ES module per unit of src/) and the family
-// relay's bundle (.relay/relay.mjs).
+// relay's bundle (.relay/relay.mjs). ZARANDOLA_DIST names another output folder (a second
+// release for a test, say); such a build leaves the relay's bundle alone, since the relay
+// serves the dist/ beside it.
 // Every top-level src/*.ts is a unit; an import of another unit stays an import
 // ("./esquema.js"), while the files of a subfolder are joined into the unit that
 // imports them: src/main/ into main.js, src/motor/ into motor.js.
@@ -10,14 +12,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { comprimir, minificar } from './aligerar.mjs';
 import { definiciones } from './ajustes-construccion.mjs';
 import { archivosDeArranque, escribirPrecargas, escribirTrabajador } from './cascaron.mjs';
+import { ponerHuellas } from './huellas.mjs';
 import { construirRelay } from './relay.mjs';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(raiz, 'src');
-// ZARANDOLA_DIST builds the app alone into another folder (two releases side by side, say).
-const final = process.env.ZARANDOLA_DIST ? path.resolve(process.env.ZARANDOLA_DIST) : path.join(raiz, 'dist');
-// Built beside dist/ and swapped in at the end, so a server reading dist/ never sees half a build.
-const dist = path.join(path.dirname(final), `.dist-${process.pid}`);
+const DIST = path.join(raiz, 'dist');
+const final = process.env.ZARANDOLA_DIST ? path.resolve(process.env.ZARANDOLA_DIST) : DIST;
+// Built beside the output folder and swapped in at the end (a rename, so on the same disk),
+// so a server reading it never sees half a build.
+const dist = path.join(path.dirname(final), `.${path.basename(final)}-${process.pid}`);
 
 const unidades = (await readdir(src))
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
@@ -72,6 +76,12 @@ if (html?.includes('{{CONEXIONES}}')) {
 }
 
 await minificar(dist);
+// Every module, style sheet and image under its content's name; manifest.json maps the units' plain names.
+const publicos = (await readdir(path.join(raiz, 'public'), { recursive: true, withFileTypes: true }))
+  .filter((e) => e.isFile())
+  .map((e) => path.relative(path.join(raiz, 'public'), path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+  .filter((f) => f !== 'index.html' && f !== 'manifest.webmanifest');
+await ponerHuellas(dist, [...unidades.map((u) => `${u}.js`), ...publicos]);
 
 /** The page preloads every start-up module, and sw.js keeps the same files for offline use. */
 async function prepararSinConexion(carpeta) {
@@ -84,9 +94,13 @@ const cache = await prepararSinConexion(dist);
 // Last, once every file of the build is written: the compressed copies.
 await comprimir(dist);
 
-const viejo = path.join(raiz, `.dist-viejo-${process.pid}`);
+const viejo = path.join(path.dirname(final), `.${path.basename(final)}-viejo-${process.pid}`);
 await rename(final, viejo).catch(() => {});
 await rename(dist, final);
 await rm(viejo, { recursive: true, force: true });
-if (!process.env.ZARANDOLA_DIST) await construirRelay();
-console.log(`dist/ listo: ${unidades.length} unidades, caché sin conexión ${cache}; relay en .relay/relay.mjs`);
+const conRelay = final === DIST;
+if (conRelay) await construirRelay();
+console.log(
+  `${conRelay ? 'dist' : final}/ listo: ${unidades.length} unidades, caché sin conexión ${cache}` +
+    (conRelay ? '; relay en .relay/relay.mjs' : ''),
+);

@@ -2,7 +2,9 @@
 // Shared by the family relay, the plain web host of the browser tests, the benchmarks
 // and the fake relay of the browser tests.
 // A browser that accepts Brotli or gzip gets the compressed copy the build wrote
-// beside each text file (main.js.br, main.js.gz), with the original's type.
+// beside each text file (main.js.br, main.js.gz), with the original's type. A file whose
+// name carries its content's digest (main.3f2a9c1b.js) is kept by the browser for a year;
+// the page, the worker and the manifests are revalidated on every request (no-cache).
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,9 +12,23 @@ import sirv from 'sirv';
 
 export const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
+// The same rule as the relay's: a digest of 8 hex digits before the extension.
+const CON_HUELLA = /\.[0-9a-f]{8}\.[a-z0-9]+(?:\.map)?$/;
+
+/** The Cache-Control of a request's path: a year and immutable for a hashed name, otherwise no-cache. */
+export function cacheDe(ruta) {
+  return CON_HUELLA.test(ruta) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** A request handler for the files of dist/ (or of another built folder). */
 export function archivosDist(carpeta = DIST) {
-  const archivos = sirv(carpeta, { dev: true, etag: true, brotli: true, gzip: true });
+  const archivos = sirv(carpeta, {
+    dev: true,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    setHeaders: (res, ruta) => res.setHeader('Cache-Control', cacheDe(ruta)),
+  });
   return (req, res) =>
     archivos(req, res, () => {
       res.statusCode = 404;

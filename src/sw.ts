@@ -7,8 +7,9 @@
 // name carries a digest of those files: each release has a cache of its own.
 //
 // A page is asked of the network first (with a short time limit), so an opening after a
-// deploy already runs the new release; every opening also starts an update check, so
-// the new worker installs even when that page is closed at once. A tab left open on an
+// deploy already runs the new release, even if the one before it was closed at once;
+// each window's first request also starts an update check, so the new worker installs
+// while that page runs and the opening after it works offline too. A tab left open on an
 // older release keeps its own files: the worker notes, per window, which page answered
 // it, serves that window from the release whose page it is, and deletes an older
 // release's cache only once no open window uses it. Files whose names carry a hash of
@@ -60,7 +61,7 @@ interface AmbitoTrabajador {
 
 const ambito = self as unknown as AmbitoTrabajador;
 
-/** A path of the list ("/", "/main.js") as an address inside the worker's scope, wherever the app lives. */
+/** A path of the list ("./", "main.3f2a9c1b.js"; "/x" is read as "x") as an address inside the worker's scope, wherever the app lives. */
 const enAmbito = (ruta: string): string => new URL(ruta.replace(/^\/+/, ''), ambito.registration.scope).href;
 const paginaEnAmbito = (): string => enAmbito('/');
 
@@ -92,17 +93,21 @@ async function huellaDe(bytes: ArrayBuffer): Promise<string> {
 
 // The page a release cache holds never changes under its name: its digest is worked out once per run.
 const paginas = new Map<string, Promise<string | null>>();
-/** The digest of the page a cache holds; none for a cache that holds no page (not a release). */
+/**
+ * The digest of the page a cache holds; none for a cache that holds no page (not a
+ * release, or one still being installed: asked again next time).
+ */
 function paginaDe(nombre: string): Promise<string | null> {
   let p = paginas.get(nombre);
   if (!p) {
+    const olvidar = () => {
+      paginas.delete(nombre);
+      return null;
+    };
     p = caches
       .match(paginaEnAmbito(), { cacheName: nombre })
-      .then((r) => (r ? huella(r) : null))
-      .catch(() => {
-        paginas.delete(nombre);
-        return null;
-      });
+      .then((r) => (r ? huella(r) : olvidar()))
+      .catch(olvidar);
     paginas.set(nombre, p);
   }
   return p;
@@ -266,8 +271,6 @@ async function paginaDeLaRed(peticion: Request): Promise<{ respuesta: Response; 
  */
 async function abrir(evento: EventoPeticion): Promise<Response> {
   const id = evento.resultingClientId ?? '';
-  // the new release installs even if this page is closed at once
-  evento.waitUntil(ambito.registration.update().catch(() => {}));
   const red = await paginaDeLaRed(evento.request);
   if (red) {
     // an error page of the host runs no release (an empty note); the page of this
@@ -334,10 +337,14 @@ async function responder(evento: EventoPeticion): Promise<Response> {
   const peticion = evento.request;
   const url = new URL(peticion.url);
   // A window's first request, once it runs (and the page it replaced is gone), is the
-  // moment to see whether an older release is still used.
+  // moment to see whether an older release is still used, and to look for a new one.
   if (evento.clientId && !vistas.has(evento.clientId)) {
     vistas.add(evento.clientId);
     evento.waitUntil(limpiar().catch(() => {}));
+    // Asked from here, by a running window, and not at the opening itself: Chromium holds
+    // back an update asked while no window is under this worker yet, and holds every later
+    // one behind it, even the browser's own.
+    evento.waitUntil(ambito.registration.update().catch(() => {}));
   }
   // a window never noted runs the newest release, as in a first visit
   const version = await versionDe(evento.clientId).catch(() => undefined);

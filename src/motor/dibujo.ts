@@ -424,7 +424,11 @@ const ZONAS_HUD = [
   [834, 490, 112, 38],
 ] as const;
 
-/** The HUD on its own surface at the screen's density, painted only when what it shows has changed. */
+/**
+ * The HUD on its own surface at the screen's density. Only a zone whose figure changed
+ * is cleared and painted again: the clock changes ten times a second, and on a phone's
+ * dense screen painting the other zones with it would cost several times as much.
+ */
 function dibujarCapaHUD(c: Contexto, h: CapaHUD, textos: TextosHUD, estado: EstadoJuego): void {
   const d = densidadPantalla();
   const w = Math.round(ANCHO * d);
@@ -437,25 +441,38 @@ function dibujarCapaHUD(c: Contexto, h: CapaHUD, textos: TextosHUD, estado: Esta
     nuevo = true;
   }
   const decimas = redondearDecimas(estado.tiempo);
-  if (
-    !nuevo &&
-    h.vidas === estado.vidas &&
-    h.estrellas === estado.estrellas &&
-    h.decimas === decimas &&
-    h.mensaje === estado.mensaje
-  ) {
-    return;
-  }
+  const vidas = nuevo || h.vidas !== estado.vidas;
+  const estrellas = nuevo || h.estrellas !== estado.estrellas;
+  const mensaje = nuevo || h.mensaje !== estado.mensaje;
+  const reloj = nuevo || h.decimas !== decimas;
+  if (!vidas && !estrellas && !mensaje && !reloj) return;
   h.vidas = estado.vidas;
   h.estrellas = estado.estrellas;
   h.decimas = decimas;
   h.mensaje = estado.mensaje;
   c.setTransform(w / ANCHO, 0, 0, alto / ALTO, 0, 0);
-  for (let k = 0; k < ZONAS_HUD.length; k++) {
-    const [x, y, ancho, altoZona] = ZONAS_HUD[k] as (typeof ZONAS_HUD)[number];
-    c.clearRect(x, y, ancho, altoZona);
+  textosAlDia(c, textos, estado);
+  if (vidas) {
+    limpiarZona(c, 0);
+    dibujarVidas(c, estado.vidas);
   }
-  dibujarHUD(c, textos, estado);
+  if (estrellas) {
+    limpiarZona(c, 1);
+    dibujarContador(c, textos);
+  }
+  if (mensaje) {
+    limpiarZona(c, 2);
+    dibujarMensaje(c, textos, estado.mensaje);
+  }
+  if (reloj) {
+    limpiarZona(c, 3);
+    dibujarReloj(c, textos);
+  }
+}
+
+function limpiarZona(c: Contexto, k: number): void {
+  const [x, y, ancho, alto] = ZONAS_HUD[k] as (typeof ZONAS_HUD)[number];
+  c.clearRect(x, y, ancho, alto);
 }
 
 // ---------------------------------------------------------------- still layers
@@ -1086,14 +1103,24 @@ function textosAlDia(c: Contexto, t: TextosHUD, estado: EstadoJuego): void {
 /** Lives, the star counter, the banner when there is a message, the play time. */
 function dibujarHUD(c: Contexto, textos: TextosHUD, estado: EstadoJuego): void {
   textosAlDia(c, textos, estado);
+  dibujarVidas(c, estado.vidas);
+  dibujarContador(c, textos);
+  dibujarMensaje(c, textos, estado.mensaje);
+  dibujarReloj(c, textos);
+}
+
+function dibujarVidas(c: Contexto, vidas: number): void {
   for (let i = 0; i < 3; i++) {
-    const llena = i < estado.vidas;
+    const llena = i < vidas;
     c.globalAlpha = llena ? 1 : 0.16;
     corazonForma(c, 32 + 34 * i, 32, 12);
     c.fillStyle = llena ? ROJO : TINTA;
     c.fill();
   }
+  c.globalAlpha = 1;
+}
 
+function dibujarContador(c: Contexto, textos: TextosHUD): void {
   c.globalAlpha = 0.55;
   rectRedondo(c, 770, 16, 170, 38, 19);
   c.fillStyle = TINTA;
@@ -1106,20 +1133,23 @@ function dibujarHUD(c: Contexto, textos: TextosHUD, estado: EstadoJuego): void {
   c.textAlign = 'left';
   c.fillStyle = BLANCO;
   c.fillText(textos.contador, 818, 42);
+}
 
-  if (estado.mensaje !== '') {
-    c.font = LETRA_22;
-    const ancho = Math.min(620, textos.anchoMensaje + 44);
-    c.globalAlpha = 0.82;
-    rectRedondo(c, (ANCHO - ancho) / 2, 74, ancho, 44, 22);
-    c.fillStyle = TINTA;
-    c.fill();
-    c.globalAlpha = 1;
-    c.textAlign = 'center';
-    c.fillStyle = BLANCO;
-    c.fillText(estado.mensaje, 480, 103);
-  }
+function dibujarMensaje(c: Contexto, textos: TextosHUD, mensaje: string): void {
+  if (mensaje === '') return;
+  c.font = LETRA_22;
+  const ancho = Math.min(620, textos.anchoMensaje + 44);
+  c.globalAlpha = 0.82;
+  rectRedondo(c, (ANCHO - ancho) / 2, 74, ancho, 44, 22);
+  c.fillStyle = TINTA;
+  c.fill();
+  c.globalAlpha = 1;
+  c.textAlign = 'center';
+  c.fillStyle = BLANCO;
+  c.fillText(mensaje, 480, 103);
+}
 
+function dibujarReloj(c: Contexto, textos: TextosHUD): void {
   c.globalAlpha = 0.45;
   rectRedondo(c, 838, 494, 104, 30, 15);
   c.fillStyle = TINTA;

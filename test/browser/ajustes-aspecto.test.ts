@@ -1,7 +1,8 @@
 // How the settings screen reads: no serious accessibility fault signed in or out, a
 // layout that fits a laptop, a phone and a 320 px phone (screenshots kept with the
 // test results), and the keyboard alone: Tab through every control, Enter, Escape.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import AxeBuilder from '@axe-core/playwright';
 import { relayDeLaSuite, json, soloLocal } from './relay-falso';
 
@@ -12,9 +13,9 @@ async function abrirAjustes(page: Page): Promise<void> {
   await soloLocal(page);
   await page.goto(relay.url + '/index.html');
   await page.evaluate(async () => {
-    await (await import('/main.js' as string)).revisarServidor();
-    await (await import('/boveda.js' as string)).bovedaLista();
-    const c = await import('/cuentas.js' as string);
+    await (await import(unidad('main.js'))).revisarServidor();
+    await (await import(unidad('boveda.js'))).bovedaLista();
+    const c = await import(unidad('cuentas.js'));
     await c.guardarCuenta({
       nombre: 'Cuenta de la abuela Remedios',
       proveedor: 'nvidia',
@@ -29,11 +30,11 @@ async function abrirAjustes(page: Page): Promise<void> {
 
 async function conSesion(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    await (await import('/cuentas.js' as string)).guardarRamiro({
+    await (await import(unidad('cuentas.js'))).guardarRamiro({
       email: 'familia.con.un.correo.largo@ejemplo.org',
       llave: 'rk_llave_de_prueba',
     });
-    await (await import('/main.js' as string)).pintarRamiro();
+    await (await import(unidad('main.js'))).pintarRamiro();
   });
 }
 

@@ -1,7 +1,8 @@
 // The settings screen's accounts part in the real page: the new-account form, each
 // reason a save can fail with, the list (use, delete with its confirmation), the key
 // test through the relay, and a parent's whole path from a saved key to a game.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import {
   relayDeLaSuite,
   json,
@@ -27,7 +28,7 @@ async function abrirAjustes(page: Page, { relevo = false } = {}): Promise<void> 
   if (relevo) relay.responder('/api/estado', json({ ia: true }));
   await soloLocal(page);
   await page.goto(relay.url + '/index.html');
-  await page.evaluate(async () => (await import('/main.js' as string)).revisarServidor());
+  await page.evaluate(async () => (await import(unidad('main.js'))).revisarServidor());
   await page.locator('#btn-ajustes').click();
   await expect(page.locator('#pantalla-ajustes')).toBeVisible();
 }
@@ -45,8 +46,8 @@ async function llenar(
 /** Saves accounts through the store, oldest first, as an earlier visit would have. */
 async function guardarEnAlmacen(page: Page, nombres: string[]): Promise<void> {
   await page.evaluate(async (nombres) => {
-    await (await import('/boveda.js' as string)).bovedaLista();
-    const c = await import('/cuentas.js' as string);
+    await (await import(unidad('boveda.js'))).bovedaLista();
+    const c = await import(unidad('cuentas.js'));
     for (const [i, nombre] of nombres.entries()) {
       const r = await c.guardarCuenta({
         nombre,
@@ -69,7 +70,7 @@ test.describe('the new-account form', () => {
   }) => {
     await abrirAjustes(page);
     const pistas = await page.evaluate(async () => {
-      const { PROVEEDORES } = await import('/cuentas.js' as string);
+      const { PROVEEDORES } = await import(unidad('cuentas.js'));
       return Object.fromEntries(Object.entries(PROVEEDORES).map(([id, p]: [string, any]) => [id, p.pista]));
     });
     const lista = page.getByLabel('Proveedor');
@@ -171,7 +172,7 @@ test.describe('the new-account form', () => {
       caso: 'no key vault (device storage missing)',
       campos: { nombre: 'Casa', llave: LLAVE },
       antes: async (page) => {
-        await page.evaluate(async () => (await import('/boveda.js' as string)).cerrarBoveda());
+        await page.evaluate(async () => (await import(unidad('boveda.js'))).cerrarBoveda());
       },
       texto: 'No pudimos guardar la cuenta.',
     },
@@ -229,7 +230,7 @@ test.describe('a key vault that opens late', () => {
     await abrirAjustes(page);
     await guardarEnAlmacen(page, ['Abuela']);
     await page.evaluate(async () => {
-      if (!(await (await import('/boveda.js' as string)).bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
+      if (!(await (await import(unidad('boveda.js'))).bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
     });
     await bovedaRetenida(page);
     await page.reload();
@@ -268,9 +269,8 @@ test.describe('a key the vault cannot write', () => {
       await abrirAjustes(page);
       await guardarEnAlmacen(page, ['Abuela']);
       await page.evaluate(async () => {
-        if (!(await (await import('/boveda.js' as string)).bovedaAlDia()))
-          throw new Error('la bóveda no llegó al disco');
-        await (await import('/main.js' as string)).pintarCuentas();
+        if (!(await (await import(unidad('boveda.js'))).bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
+        await (await import(unidad('main.js'))).pintarCuentas();
       });
       const antes = await guardadas(page);
       await discoQueFalla(page, c.como);
@@ -292,10 +292,10 @@ test.describe('a key the vault cannot write', () => {
       relay.responder('/api/estado', json({ ia: false }));
       await abrirAjustes(page);
       const llave = await page.evaluate(
-        async () => (await import('/ajustes.js' as string)).PREFIJO_RAMIRO + 'llave-de-prueba-123',
+        async () => (await import(unidad('ajustes.js'))).PREFIJO_RAMIRO + 'llave-de-prueba-123',
       );
       relay.responder('/api/sesion-ramiro', json({ ok: true, apiKey: llave, email: 'mama@ejemplo.org' }));
-      await page.evaluate(async () => (await import('/boveda.js' as string)).bovedaLista());
+      await page.evaluate(async () => (await import(unidad('boveda.js'))).bovedaLista());
       await discoQueFalla(page, c.como);
       await page.getByLabel('Correo', { exact: true }).fill('mama@ejemplo.org');
       await page.getByLabel('Contraseña (10+ caracteres)').fill('una clave muy larga');
@@ -338,9 +338,9 @@ test.describe('the account list', () => {
     await abrirAjustes(page);
     await guardarEnAlmacen(page, ['Vieja', 'Media', 'Nueva']);
     await page.evaluate(async () => {
-      const c = await import('/cuentas.js' as string);
+      const c = await import(unidad('cuentas.js'));
       c.activar(c.listar()[2].id);
-      await (await import('/main.js' as string)).pintarCuentas();
+      await (await import(unidad('main.js'))).pintarCuentas();
     });
     await expect(filas(page).locator('.cuenta-nombre')).toHaveText(['Nueva', 'Media', 'Vieja · en uso']);
 
@@ -359,7 +359,7 @@ test.describe('the account list', () => {
     aceptar = true;
     await page.getByRole('button', { name: 'Borrar cuenta Vieja' }).click();
     await expect(filas(page).locator('.cuenta-nombre')).toHaveText(['Nueva · en uso', 'Media']);
-    expect(await page.evaluate(async () => (await import('/cuentas.js' as string)).activa()?.nombre)).toBe('Nueva');
+    expect(await page.evaluate(async () => (await import(unidad('cuentas.js'))).activa()?.nombre)).toBe('Nueva');
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page.locator('#motor-actual')).toHaveText(
       'Creas con la cuenta «Nueva» · Groq (llama-3.3-70b-versatile)',
@@ -439,7 +439,7 @@ test.describe('the key test', () => {
     await expect(estado(page)).toHaveAttribute('data-tipo', 'mal');
 
     await page.evaluate(async () => {
-      (await import('/main.js' as string)).estado.servidorOK = false;
+      (await import(unidad('main.js'))).estado.servidorOK = false;
     });
     await llenar(page, { llave: LLAVE });
     await page.getByRole('button', { name: 'Probar conexión' }).click();

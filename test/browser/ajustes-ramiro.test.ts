@@ -2,7 +2,8 @@
 // straight to Ramiro with every text of its steps, the key test, signing out, a
 // completion after the adult left the screen, the whole path to a game, and a device
 // dump that holds neither the password nor a key.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import {
   relayDeLaSuite,
   json,
@@ -33,7 +34,7 @@ async function abrirAjustes(page: Page, { relevo = false } = {}): Promise<void> 
   if (relevo) relay.responder('/api/estado', json({ ia: false }));
   await soloLocal(page);
   await page.goto(relay.url + '/index.html');
-  await page.evaluate(async () => (await import('/main.js' as string)).revisarServidor());
+  await page.evaluate(async () => (await import(unidad('main.js'))).revisarServidor());
   await page.locator('#btn-ajustes').click();
   await expect(page.locator('#pantalla-ajustes')).toBeVisible();
 }
@@ -45,7 +46,7 @@ async function entrar(page: Page, correo = CORREO, clave = CLAVE): Promise<void>
 }
 
 const estado = (page: Page) => page.locator('#ramiro-estado');
-const sesion = (page: Page) => page.evaluate(async () => (await import('/cuentas.js' as string)).sesionRamiro());
+const sesion = (page: Page) => page.evaluate(async () => (await import(unidad('cuentas.js'))).sesionRamiro());
 
 /** The same reply from Ramiro's origin (page.route) or from the fake relay. */
 type Respuesta = RespuestaExterna;
@@ -288,9 +289,9 @@ test.describe('the key test and signing out', () => {
   async function conSesion(page: Page, relevo: boolean): Promise<void> {
     await abrirAjustes(page, { relevo });
     await page.evaluate(async (llave) => {
-      await (await import('/boveda.js' as string)).bovedaLista();
-      await (await import('/cuentas.js' as string)).guardarRamiro({ email: 'mama@ejemplo.org', llave });
-      await (await import('/main.js' as string)).pintarRamiro();
+      await (await import(unidad('boveda.js'))).bovedaLista();
+      await (await import(unidad('cuentas.js'))).guardarRamiro({ email: 'mama@ejemplo.org', llave });
+      await (await import(unidad('main.js'))).pintarRamiro();
     }, LLAVE);
     await expect(page.locator('#ramiro-sesion')).toBeVisible();
   }
@@ -383,7 +384,7 @@ test.describe('the key test and signing out', () => {
 
   test('"Probar la llave" without a record: "Primero entra con tu correo.", nothing sent', async ({ page }) => {
     await abrirAjustes(page, { relevo: true });
-    await page.evaluate(async () => (await import('/main.js' as string)).probarRamiro());
+    await page.evaluate(async () => (await import(unidad('main.js'))).probarRamiro());
     await expect(estado(page)).toHaveText('Primero entra con tu correo.');
     expect(relay.peticiones('/api/ramiro-me')).toHaveLength(0);
   });
@@ -426,7 +427,7 @@ test.describe('the key test and signing out', () => {
       relay.responder('/api/ramiro-me', respuesta);
       // The test as the button starts it, kept so that its end can be awaited.
       await page.evaluate(async () => {
-        const prueba = (await import('/main.js' as string)).probarRamiro();
+        const prueba = (await import(unidad('main.js'))).probarRamiro();
         (window as unknown as { prueba: Promise<void> }).prueba = prueba;
       });
       await expect(estado(page)).toHaveText('Probando tu llave…');
@@ -502,7 +503,7 @@ test('after a sign-in and a saved account, the device holds neither the password
   await page.getByLabel('Llave de API').fill(llaveCuenta);
   await page.getByRole('button', { name: 'Guardar cuenta' }).click();
   await expect(page.locator('#ajustes-estado')).toHaveText('Cuenta guardada y activada. ¡A crear!');
-  expect(await page.evaluate(async () => (await import('/boveda.js' as string)).bovedaAlDia())).toBe(true);
+  expect(await page.evaluate(async () => (await import(unidad('boveda.js'))).bovedaAlDia())).toBe(true);
 
   const todo = await volcado(page);
   expect(todo).toContain('mama@ejemplo.org');

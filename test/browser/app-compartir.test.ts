@@ -1,11 +1,12 @@
 // Share codes between two browsers, the prompt when the clipboard refuses, the import
 // row's messages, and the report (to the relay when it is there, else as a download).
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { conUnidades, test } from './unidades';
 import { readFile } from 'node:fs/promises';
 import { abrir, conRelevo } from './app-comun';
 
 async function juegoActual(page: Page): Promise<unknown> {
-  return page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
+  return page.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual);
 }
 
 test.describe('compartir por código', () => {
@@ -21,11 +22,11 @@ test.describe('compartir por código', () => {
     // a second copy before the first confirmation ran out: the label still ends normal
     await page.clock.runFor(1000);
     // the same action as a press, awaited: its timer must exist before the clock moves on
-    await page.evaluate(async () => (await import('/main.js' as string)).compartirJuego());
+    await page.evaluate(async () => (await import(unidad('main.js'))).compartirJuego());
     await page.clock.runFor(2200);
     await expect(boton).toHaveText('🔗 Copiar código para compartir');
 
-    const otro = await browser.newContext();
+    const otro = await conUnidades(await browser.newContext());
     const pagina = await otro.newPage();
     await abrir(pagina);
     const campo = pagina.locator('#codigo-importar');
@@ -131,7 +132,7 @@ test.describe('avisar a un adulto', () => {
       });
       await abrir(page, { relevo: true });
       await expect
-        .poll(() => page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK))
+        .poll(() => page.evaluate(async () => (await import(unidad('main.js'))).estado.servidorOK))
         .toBe(true);
       await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
       await page.getByRole('button', { name: 'Avisar a un adulto' }).click();

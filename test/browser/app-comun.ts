@@ -34,7 +34,7 @@ export async function abrir(page: Page, { relevo = false } = {}): Promise<void> 
 /** The current engine's snapshot, read through the shell's own state. */
 export async function instantanea(page: Page): Promise<any> {
   return page.evaluate(async () => {
-    const m: any = await import('/main.js' as string);
+    const m: any = await import(unidad('main.js'));
     return m.estado.motor ? m.estado.motor.estado() : null;
   });
 }
@@ -43,7 +43,7 @@ export async function instantanea(page: Page): Promise<any> {
 export async function arrancarNivel(page: Page, juego: unknown, fuente: string, nivel = 1): Promise<void> {
   await page.evaluate(
     async ([j, f, n]) => {
-      const m: any = await import('/main.js' as string);
+      const m: any = await import(unidad('main.js'));
       m.estado.nivelAventura = n;
       await m.cargarPiezas();
       m.arrancar(j, f);

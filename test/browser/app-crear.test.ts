@@ -1,7 +1,8 @@
 // A child's creation without network: the loading screen and its pause, the game it
 // starts, the game kept in "Mis juegos" (replayed, deleted), the first medal, a blocked
 // idea, Cancel during the pause, and a hostile idea that stays text.
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './unidades';
 import { abrir, instantanea, lienzoDibujado } from './app-comun';
 
 const IDEA = 'Un pulpo bailarín que salta entre nubes de algodón';
@@ -21,7 +22,7 @@ test.describe('crear sin conexión', () => {
     await page.clock.runFor(100);
     expect(await lienzoDibujado(page)).toBe(true);
     // the phrases stopped with the creation
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.fraseTimer)).toBeNull();
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.fraseTimer)).toBeNull();
 
     // the first creation earns the first medal, and the badge shows it
     await expect(page.locator('#btn-medallas .punto')).toBeVisible();
@@ -116,7 +117,7 @@ test.describe('crear sin conexión', () => {
     await expect(page.locator('#aviso')).toBeHidden();
     await expect(page.getByLabel('Tu idea', { exact: true })).toHaveValue(IDEA);
     expect(await page.evaluate(() => localStorage.getItem('zarandola-mis-juegos'))).toBeNull();
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor)).toBeNull();
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.motor)).toBeNull();
   });
 
   test('the five loading phrases come every 1.3 s, then the time waited, and stop with the creation', async ({
@@ -124,7 +125,7 @@ test.describe('crear sin conexión', () => {
   }) => {
     await abrir(page);
     await page.evaluate(async () => {
-      const m: any = await import('/main.js' as string);
+      const m: any = await import(unidad('main.js'));
       m.mostrar('cargando');
       m.iniciarFrases();
     });
@@ -144,11 +145,11 @@ test.describe('crear sin conexión', () => {
     // 7.8 s so far; the count goes on each second, well past the 45 s of a provider
     await page.clock.runFor(52_000 - 7_800 + 500);
     await expect(page.locator('#cargando-frase')).toHaveText('Sigue pensando… 52 s');
-    await page.evaluate(async () => (await import('/main.js' as string)).detenerFrases());
+    await page.evaluate(async () => (await import(unidad('main.js'))).detenerFrases());
     await page.clock.runFor(5000);
     await expect(page.locator('#cargando-frase')).toHaveText('Sigue pensando… 52 s');
     // a new creation starts from the first phrase again
-    await page.evaluate(async () => (await import('/main.js' as string)).iniciarFrases());
+    await page.evaluate(async () => (await import(unidad('main.js'))).iniciarFrases());
     await expect(page.locator('#cargando-frase')).toHaveText('Amasando la idea…');
   });
 

@@ -1,7 +1,8 @@
 // Sharing a game by link and by QR code: the link opened in another browser, the QR
 // read back from a screenshot as a camera would, hostile links, the dialog with the
 // keyboard, the platform's share sheet, and a link opened offline.
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { conUnidades, test } from './unidades';
 import AxeBuilder from '@axe-core/playwright';
 import { deflateRawSync } from 'node:zlib';
 import { mkdir } from 'node:fs/promises';
@@ -17,9 +18,9 @@ type Caso = 'ejemplo' | 'largo' | 'aventura';
 async function registro(page: Page, caso: Caso): Promise<unknown> {
   return page.evaluate(
     async ([c, largo]) => {
-      const { normalizar } = await import('/esquema.js' as string);
-      const { EJEMPLO } = await import('/demo.js' as string);
-      const { siguienteNivel } = await import('/aventura.js' as string);
+      const { normalizar } = await import(unidad('esquema.js'));
+      const { EJEMPLO } = await import(unidad('demo.js'));
+      const { siguienteNivel } = await import(unidad('aventura.js'));
       let r = normalizar(c === 'largo' ? largo : EJEMPLO);
       if (c === 'aventura') for (let n = 1; n < 5; n++) r = siguienteNivel(r, n);
       return r;
@@ -35,7 +36,7 @@ async function abrirDialogo(page: Page, juego: unknown): Promise<string> {
   await expect(page.locator('#qr-capa')).toBeVisible();
   await expect.poll(() => page.locator('#qr-lienzo').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
   return page.evaluate(async () => {
-    const m: any = await import('/main.js' as string);
+    const m: any = await import(unidad('main.js'));
     return m.enlaceDe(m.estado.juegoActual);
   });
 }
@@ -112,15 +113,15 @@ test.describe('compartir por enlace', () => {
       await page.clock.runFor(2200);
       await expect(page.locator('#btn-qr-copiar')).toHaveText('Copiar enlace');
 
-      const otro = await browser.newContext();
+      const otro = await conUnidades(await browser.newContext());
       const amigo = await otro.newPage();
       await abrirEn(amigo, enlace);
       await expect(amigo.locator('#pantalla-juego')).toBeVisible();
       await expect(amigo.locator('#juego-fuente')).toHaveText(FUENTE);
-      const jugado = await amigo.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
+      const jugado = await amigo.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual);
       // what the import path makes of the shared record: kept as it is, then made fair to play
       const esperado = await amigo.evaluate(async (j) => {
-        const m: any = await import('/main.js' as string);
+        const m: any = await import(unidad('main.js'));
         await m.cargarPiezas();
         return m.nivelImportado(j);
       }, juego);
@@ -144,7 +145,7 @@ test.describe('compartir por enlace', () => {
     const enlace = await abrirDialogo(page, await registro(page, 'ejemplo'));
     await page.keyboard.press('Escape');
     await page.evaluate(() => localStorage.clear());
-    await page.evaluate(async () => (await import('/main.js' as string)).mostrar('idea'));
+    await page.evaluate(async () => (await import(unidad('main.js'))).mostrar('idea'));
     const campo = page.locator('#codigo-importar');
     await campo.fill(`Mira mi juego: ${enlace} ¡a ver si llegas!`);
     await campo.press('Enter');
@@ -168,7 +169,7 @@ test.describe('el QR del diálogo', () => {
         browser,
       }) => {
         await mkdir('test-results/enlace', { recursive: true });
-        const contexto = await browser.newContext({ deviceScaleFactor: densidad });
+        const contexto = await conUnidades(await browser.newContext({ deviceScaleFactor: densidad }));
         const page = await contexto.newPage();
         await abrir(page);
         const juego = await registro(page, caso);
@@ -184,7 +185,7 @@ test.describe('el QR del diálogo', () => {
           expect(medida.y).toBeGreaterThanOrEqual(0);
           expect(medida.x + medida.css).toBeLessThanOrEqual(ancho);
           expect(medida.abajo).toBeLessThanOrEqual(alto);
-          const qr = await page.evaluate(async (e) => (await import('/qr.js' as string)).codificarQR(e), enlace);
+          const qr = await page.evaluate(async (e) => (await import(unidad('qr.js'))).codificarQR(e), enlace);
           const modulo = medida.ancho / (qr.tamano + 8);
           expect(Number.isInteger(modulo)).toBe(true);
           expect(modulo).toBeGreaterThanOrEqual(2);
@@ -301,7 +302,7 @@ test.describe('el diálogo', () => {
     }
     // the game waits under the dialog, and no key held there reaches it
     await page.evaluate(async () => {
-      const motor = (await import('/main.js' as string)).estado.motor;
+      const motor = (await import(unidad('main.js'))).estado.motor;
       const vistas: string[] = [];
       (window as any).__teclas = vistas;
       const tecla = motor.tecla;
@@ -310,7 +311,7 @@ test.describe('el diálogo', () => {
         tecla(t);
       };
     });
-    const tiempo = () => page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estado().tiempo);
+    const tiempo = () => page.evaluate(async () => (await import(unidad('main.js'))).estado.motor.estado().tiempo);
     const antes = await tiempo();
     await page.keyboard.down('ArrowRight');
     await page.clock.runFor(500);
@@ -384,9 +385,9 @@ test.describe('sin red', () => {
       await new Promise((listo) => navigator.serviceWorker.addEventListener('controllerchange', listo, { once: true }));
     });
     const enlace = await page.evaluate(async () => {
-      const { normalizar } = await import('/esquema.js' as string);
-      const { EJEMPLO } = await import('/demo.js' as string);
-      return (await import('/main.js' as string)).enlaceDe(normalizar(EJEMPLO));
+      const { normalizar } = await import(unidad('esquema.js'));
+      const { EJEMPLO } = await import(unidad('demo.js'));
+      return (await import(unidad('main.js'))).enlaceDe(normalizar(EJEMPLO));
     });
     await context.setOffline(true);
     const amigo = await context.newPage();

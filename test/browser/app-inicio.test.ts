@@ -1,6 +1,7 @@
 // The app's start: the idea screen, examples and counter, the sound button, a clean
 // load (no console error, no CSP violation) and hostile text shown as text.
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { rutaDe, test } from './unidades';
 import AxeBuilder from '@axe-core/playwright';
 import { abrir, arrancarNivel, nivel, sinRelevo } from './app-comun';
 
@@ -43,7 +44,7 @@ test.describe('arranque', () => {
     expect(directiva('script-src')).toEqual(["'self'"]);
     // connections: the page's own origin, the five providers' API hosts and Ramiro, nothing else
     const esperadas = await page.evaluate(async () => {
-      const a: any = await import('/ajustes.js' as string);
+      const a: any = await import(unidad('ajustes.js'));
       const raices = [...Object.values(a.AJUSTES_PROVEEDORES).map((p: any) => p.base), a.RAMIRO_BASE];
       return [...new Set(raices.map((r: string) => new URL(r).origin))];
     });
@@ -85,7 +86,7 @@ test.describe('arranque', () => {
       soltar = r;
     });
     await sinRelevo(page);
-    await page.route('**/main.js', async (ruta) => {
+    await page.route(`**${rutaDe('main.js')}`, async (ruta) => {
       await retenido;
       await ruta.continue();
     });
@@ -182,13 +183,11 @@ test.describe('botón de sonido', () => {
     await expect(boton).toHaveAttribute('aria-pressed', 'true');
     await expect(boton).toHaveAttribute('title', 'Activar sonido');
     expect(await page.evaluate(() => localStorage.getItem('zarandola-silencio'))).toBe('1');
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(
-      true,
-    );
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.motor.estaSilenciado())).toBe(true);
     await boton.click();
     await expect(boton).toHaveText('🔊');
     expect(await page.evaluate(() => localStorage.getItem('zarandola-silencio'))).toBe('0');
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.motor.estaSilenciado())).toBe(
       false,
     );
   });
@@ -208,7 +207,7 @@ test.describe('botón de sonido', () => {
       await abrir(page);
       await expect(page.locator('#btn-sonido')).toHaveText(silenciado ? '🔇' : '🔊');
       await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
-      expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estaSilenciado())).toBe(
+      expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.motor.estaSilenciado())).toBe(
         silenciado,
       );
     });
@@ -255,10 +254,10 @@ test.describe('texto hostil', () => {
     await expect(page.locator('#juego-fuente')).toHaveText(HOSTIL);
     await expect(page.locator('#pantalla-juego img')).toHaveCount(0);
     await page.evaluate(async (t) => {
-      const g: any = await import('/galeria.js' as string);
-      const n: any = await import('/esquema.js' as string);
+      const g: any = await import(unidad('galeria.js'));
+      const n: any = await import(unidad('esquema.js'));
       g.guardar(n.normalizar({ nombre: t, regla: t }));
-      const m: any = await import('/main.js' as string);
+      const m: any = await import(unidad('main.js'));
       m.mostrar('idea');
     }, HOSTIL);
     await expect(page.locator('#galeria b')).toHaveText(HOSTIL);

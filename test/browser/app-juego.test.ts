@@ -1,6 +1,7 @@
 // Playing: the example on the game screen, keys and touch buttons reaching the
 // engine only there, the end-of-game overlay and the adventure up to level 5.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import AxeBuilder from '@axe-core/playwright';
 import {
   abrir,
@@ -34,7 +35,7 @@ test.describe('jugar el ejemplo', () => {
     await expect(page.locator('#capa')).toBeHidden();
     // the recipe is the record itself, two blanks per level, keys in order
     const receta = await page.locator('#receta-json').textContent();
-    const actual = await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
+    const actual = await page.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual);
     expect(receta).toBe(JSON.stringify(actual, null, 2));
     expect(
       receta!.startsWith('{\n  "version": 1,\n  "tipo": "plataformas",\n  "nombre": "Miau, el gato astronauta"'),
@@ -46,14 +47,14 @@ test.describe('jugar el ejemplo', () => {
 
     // a second start stops the first engine: only the new one moves on
     const dosMotores = await page.evaluate(async () => {
-      const m: any = await import('/main.js' as string);
+      const m: any = await import(unidad('main.js'));
       const primero = m.estado.motor;
       m.cargarDemo();
       return { distinto: primero !== m.estado.motor, primero };
     });
     expect(dosMotores.distinto).toBe(true);
     const antes = await page.evaluate(async () => {
-      const m: any = await import('/main.js' as string);
+      const m: any = await import(unidad('main.js'));
       (window as any).__viejo = m.estado.motor;
       m.cargarDemo();
       return (window as any).__viejo.estado().tiempo;
@@ -276,9 +277,9 @@ test.describe('fin del juego y aventura', () => {
       '¡Completaste toda la aventura! Recogiste las 1 estrellas en 0.0 segundos. ¡Qué gran creación!',
     );
     // the harder copies are the current record: the hero runs faster at level 5
-    expect(
-      await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual.heroe.velocidad),
-    ).toBe(7);
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual.heroe.velocidad)).toBe(
+      7,
+    );
 
     // five wins, all with 3 lives, one of them on level 3 or above
     await page.getByRole('button', { name: 'Mis medallas' }).click();
@@ -325,13 +326,13 @@ test.describe('fin del juego y aventura', () => {
     await expect(page.locator('#capa')).toBeHidden();
     const otra = await instantanea(page);
     expect([otra.fase, otra.vidas]).toEqual(['jugando', 3]);
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.nivelAventura)).toBe(2);
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.nivelAventura)).toBe(2);
 
     await page.clock.runFor(6000);
     await page.getByRole('button', { name: 'Crear otro juego' }).click();
     expect(
       await page.evaluate(async () => {
-        const m: any = await import('/main.js' as string);
+        const m: any = await import(unidad('main.js'));
         return [m.estado.nivelAventura, m.estado.motor !== null];
       }),
     ).toEqual([1, true]);

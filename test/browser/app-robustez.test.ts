@@ -3,16 +3,17 @@
 // dialog, focus that would fall to the page, a phone turned during play, a game left
 // behind a hidden screen or page, full screen after the game, keys held across a
 // window switch.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { rutaDe, test } from './unidades';
 import { abrir, arrancarNivel, instantanea, NIVEL_GANADO, NIVEL_LIBRE } from './app-comun';
 
 /** Saves games named "Juego 1" … "Juego n" (the newest first in the list) and redraws the box. */
 async function guardarJuegos(page: Page, n: number): Promise<void> {
   await page.evaluate(async (n) => {
-    const { normalizar } = await import('/esquema.js' as string);
-    const { nivelJusto } = await import('/equidad.js' as string);
-    const galeria = await import('/galeria.js' as string);
-    const m: any = await import('/main.js' as string);
+    const { normalizar } = await import(unidad('esquema.js'));
+    const { nivelJusto } = await import(unidad('equidad.js'));
+    const galeria = await import(unidad('galeria.js'));
+    const m: any = await import(unidad('main.js'));
     for (let i = 1; i <= n; i++) galeria.guardar(nivelJusto(normalizar({ nombre: `Juego ${i}` })));
     m.pintarGaleria();
   }, n);
@@ -67,7 +68,7 @@ test.describe('borrar un juego guardado', () => {
         const [x, y] = [caja.x + caja.width / 2, caja.y + caja.height / 2];
         await gesto(page, x, y);
         expect(await nombresGuardados(page)).toEqual(['Juego 3', 'Juego 2', 'Juego 1']);
-        expect(await page.evaluate(async () => (await import('/galeria.js' as string)).contar())).toBe(3);
+        expect(await page.evaluate(async () => (await import(unidad('galeria.js'))).contar())).toBe(3);
         // a deliberate press after a double click's time deletes the row now under the pointer
         await page.clock.runFor(600);
         await gesto(page, x, y);
@@ -127,9 +128,9 @@ test.describe('juegos guardados dañados', () => {
     await page.reload();
     await expect(page.locator('#pantalla-idea')).toBeVisible();
     expect(await nombresGuardados(page)).toEqual(['Juego 1']);
-    expect(await page.evaluate(async () => (await import('/galeria.js' as string)).contar())).toBe(1);
+    expect(await page.evaluate(async () => (await import(unidad('galeria.js'))).contar())).toBe(1);
     // asked for by id, a damaged one is not played either
-    await page.evaluate(async () => (await import('/main.js' as string)).jugarDeGaleria('no hero'));
+    await page.evaluate(async () => (await import(unidad('main.js'))).jugarDeGaleria('no hero'));
     await expect(page.locator('#pantalla-idea')).toBeVisible();
     await expect(page.locator('#aviso')).not.toBeEmpty();
     await page.getByRole('button', { name: /^Juego 1/ }).click();
@@ -397,7 +398,7 @@ test.describe('un motor que tarda en llegar', () => {
   async function motorRetenido(page: Page): Promise<() => void> {
     let soltar = (): void => {};
     const hasta = new Promise<void>((r) => (soltar = r));
-    await page.route('**/motor.js', async (ruta) => {
+    await page.route(`**${rutaDe('motor.js')}`, async (ruta) => {
       await hasta;
       await ruta.continue();
     });
@@ -407,10 +408,10 @@ test.describe('un motor que tarda en llegar', () => {
   /** One saved game and a share code of another, made without the engine's pieces. */
   async function prepararJuegos(page: Page): Promise<string> {
     return page.evaluate(async () => {
-      const { normalizar } = await import('/esquema.js' as string);
-      const galeria = await import('/galeria.js' as string);
-      const { aCodigo } = await import('/compartir.js' as string);
-      const m: any = await import('/main.js' as string);
+      const { normalizar } = await import(unidad('esquema.js'));
+      const galeria = await import(unidad('galeria.js'));
+      const { aCodigo } = await import(unidad('compartir.js'));
+      const m: any = await import(unidad('main.js'));
       galeria.guardar(normalizar({ nombre: 'Juego guardado' }));
       m.pintarGaleria();
       return aCodigo(normalizar({ nombre: 'Juego importado' }));
@@ -581,10 +582,10 @@ test.describe('controles de dirección', () => {
     await guardarJuegos(page, 0);
     await page.evaluate(
       async ([titulo, arabe]) => {
-        const { normalizar } = await import('/esquema.js' as string);
-        const { nivelJusto } = await import('/equidad.js' as string);
-        const galeria = await import('/galeria.js' as string);
-        const m: any = await import('/main.js' as string);
+        const { normalizar } = await import(unidad('esquema.js'));
+        const { nivelJusto } = await import(unidad('equidad.js'));
+        const galeria = await import(unidad('galeria.js'));
+        const m: any = await import(unidad('main.js'));
         galeria.guardar(nivelJusto(normalizar({ nombre: titulo, regla: `Salta ${titulo} y gana` })));
         galeria.guardar(nivelJusto(normalizar({ nombre: arabe })));
         m.pintarGaleria();
@@ -611,7 +612,7 @@ test.describe('controles de dirección', () => {
     expect(sinControles(await page.locator('#receta-json').textContent())).toBe(true);
 
     await page.evaluate(async (arabe) => {
-      const m: any = await import('/main.js' as string);
+      const m: any = await import(unidad('main.js'));
       m.arrancar({ ...m.estado.juegoActual, nombre: arabe }, `\u202EGroq`);
     }, ARABE);
     expect(await mostrado(page, '#titulo-juego')).toEqual({ texto: ARABE, aislado: true, rtl: true });
@@ -621,8 +622,8 @@ test.describe('controles de dirección', () => {
   test('an account name with U+202E shows as typed in the list and in the engine line', async ({ page }) => {
     await abrir(page);
     await page.evaluate(async () => {
-      await (await import('/boveda.js' as string)).bovedaLista();
-      const c = await import('/cuentas.js' as string);
+      await (await import(unidad('boveda.js'))).bovedaLista();
+      const c = await import(unidad('cuentas.js'));
       const r = await c.guardarCuenta({
         nombre: '\u202EamaM',
         proveedor: 'groq',
@@ -631,7 +632,7 @@ test.describe('controles de dirección', () => {
       });
       if (!r.ok) throw new Error(r.motivo);
       c.activar(r.id);
-      (await import('/main.js' as string)).motorActual();
+      (await import(unidad('main.js'))).motorActual();
     });
     const linea = await page.locator('#motor-actual').evaluate((el) => ({
       texto: el.textContent,

@@ -2,7 +2,8 @@
 // reads a blocked word in a level's title, rule or hero's name: not on the game screen, in
 // the recipe, in "Mis juegos", in the QR dialog nor aloud. Harmless words that merely hold
 // a blocked root come through as they were sent.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import { abrir, instantanea } from './app-comun';
 import { chatCon, direccionProveedor, NIVEL_DE_RESPUESTA, simularExterno } from './relay-falso';
 
@@ -109,7 +110,7 @@ const VIAS: Record<string, Via> = {
       );
     },
     traer: async (page) => {
-      await page.evaluate(async () => (await import('/main.js' as string)).revisarServidor());
+      await page.evaluate(async () => (await import(unidad('main.js'))).revisarServidor());
       await crear(page);
     },
   },
@@ -120,8 +121,8 @@ const VIAS: Record<string, Via> = {
         chatCon(JSON.stringify(nivel())),
       );
       const r = await page.evaluate(async (c) => {
-        await (await import('/boveda.js' as string)).bovedaLista();
-        return (await import('/cuentas.js' as string)).guardarCuenta(c);
+        await (await import(unidad('boveda.js'))).bovedaLista();
+        return (await import(unidad('cuentas.js'))).guardarCuenta(c);
       }, CUENTA);
       expect(r.ok).toBe(true);
     },
@@ -134,8 +135,8 @@ const VIAS: Record<string, Via> = {
       importar(
         page,
         await page.evaluate(async (n) => {
-          const { normalizar } = await import('/esquema.js' as string);
-          return (await import('/compartir.js' as string)).aCodigo(normalizar(n));
+          const { normalizar } = await import(unidad('esquema.js'));
+          return (await import(unidad('compartir.js'))).aCodigo(normalizar(n));
         }, nivel),
       ),
   },
@@ -145,8 +146,8 @@ const VIAS: Record<string, Via> = {
       importar(
         page,
         await page.evaluate(async (n) => {
-          const { normalizar } = await import('/esquema.js' as string);
-          return (await import('/compartir.js' as string)).aEnlace(normalizar(n), location.origin + '/');
+          const { normalizar } = await import(unidad('esquema.js'));
+          return (await import(unidad('compartir.js'))).aEnlace(normalizar(n), location.origin + '/');
         }, nivel),
       ),
   },
@@ -155,10 +156,10 @@ const VIAS: Record<string, Via> = {
     // Kept by an older version, which saved the texts as they came.
     traer: async (page, nivel) => {
       await page.evaluate(async (n) => {
-        const { normalizar } = await import('/esquema.js' as string);
+        const { normalizar } = await import(unidad('esquema.js'));
         const item = { id: 'viejo1', fecha: new Date().toISOString(), juego: normalizar(n) };
         localStorage.setItem('zarandola-mis-juegos', JSON.stringify([item]));
-        (await import('/main.js' as string)).mostrar('idea');
+        (await import(unidad('main.js'))).mostrar('idea');
       }, nivel);
       await page.locator('.galeria-jugar').first().click();
     },
@@ -199,7 +200,7 @@ for (const [nombreVia, via] of Object.entries(VIAS)) {
         await page.locator('#btn-qr-cerrar').click();
 
         const guardado = await page.evaluate(() => localStorage.getItem('zarandola-mis-juegos') ?? '');
-        await page.evaluate(async () => (await import('/main.js' as string)).mostrar('idea'));
+        await page.evaluate(async () => (await import(unidad('main.js'))).mostrar('idea'));
         const fila = page.locator('#galeria li').first();
         await expect(fila.locator('.galeria-textos b')).toHaveText(visto.nombre);
         const galeria = await page.locator('#galeria').evaluate((e) => e.innerHTML);

@@ -1,7 +1,8 @@
 // Start-up moves nothing once painted: the layout shifts that the browser reports from
 // the first paint until the idea screen is ready, with and without speech recognition
 // (the dictation button is shown only where there is), on a laptop and on a phone.
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './unidades';
 import { sinRelevo } from './app-comun';
 
 interface Desplazamiento {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import { volcado } from './volcado';
 
 // A same-origin page of the test server with no app code on it: the units are
@@ -9,7 +10,7 @@ const LLAVE_CUENTA = 'gsk_MuySecretaLlaveDeCuenta0042';
 
 async function abrir(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const b = await import('/boveda.js' as string);
+    const b = await import(unidad('boveda.js'));
     await b.abrirBoveda();
   });
 }
@@ -17,9 +18,9 @@ async function abrir(page: Page): Promise<void> {
 /** Saves one account and one sign-in; gives the sign-in key. */
 async function guardarTodo(page: Page): Promise<string> {
   return page.evaluate(async (llaveCuenta) => {
-    const b = await import('/boveda.js' as string);
-    const c = await import('/cuentas.js' as string);
-    const a = await import('/ajustes.js' as string);
+    const b = await import(unidad('boveda.js'));
+    const c = await import(unidad('cuentas.js'));
+    const a = await import(unidad('ajustes.js'));
     const llaveSesion = a.PREFIJO_RAMIRO + 'SesionSecretaDeRamiro77';
     const r1 = await c.guardarCuenta({ nombre: 'Cuenta de Olmo', proveedor: 'groq', modelo: '', llave: llaveCuenta });
     const r2 = await c.guardarRamiro({ email: 'mama@ejemplo.org', llave: llaveSesion });
@@ -36,8 +37,8 @@ test.describe('key vault', () => {
     const llaveSesion = await guardarTodo(page);
     await page.reload();
     const leido = await page.evaluate(async () => {
-      const b = await import('/boveda.js' as string);
-      const c = await import('/cuentas.js' as string);
+      const b = await import(unidad('boveda.js'));
+      const c = await import(unidad('cuentas.js'));
       // Two callers during one opening both find the vault open.
       await Promise.all([b.abrirBoveda(), b.abrirBoveda()]);
       return { cuenta: c.activa()?.llave, sesion: c.sesionRamiro()?.llave, vista: c.listar()[0]?.llave4 };
@@ -63,8 +64,8 @@ test.describe('key vault', () => {
     await abrir(page);
     await guardarTodo(page);
     await page.evaluate(async () => {
-      const c = await import('/cuentas.js' as string);
-      const b = await import('/boveda.js' as string);
+      const c = await import(unidad('cuentas.js'));
+      const b = await import(unidad('boveda.js'));
       c.borrar(c.listar()[0]!.id);
       c.borrarRamiro();
       await b.bovedaAlDia();
@@ -72,7 +73,7 @@ test.describe('key vault', () => {
     await page.reload();
     await abrir(page);
     const leido = await page.evaluate(async () => {
-      const b = await import('/boveda.js' as string);
+      const b = await import(unidad('boveda.js'));
       return b.leerLlave('sesion-ramiro') ?? null;
     });
     expect(leido).toBeNull();
@@ -87,7 +88,7 @@ test.describe('key vault', () => {
     await abrir(otra);
     await guardarTodo(page);
     await expect
-      .poll(() => otra.evaluate(async () => (await import('/cuentas.js' as string)).activa()?.llave ?? null))
+      .poll(() => otra.evaluate(async () => (await import(unidad('cuentas.js'))).activa()?.llave ?? null))
       .toBe(LLAVE_CUENTA);
   });
 
@@ -95,8 +96,8 @@ test.describe('key vault', () => {
     await page.goto(SIN_APP);
     const r = await page.evaluate(async () => {
       Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
-      const b = await import('/boveda.js' as string);
-      const c = await import('/cuentas.js' as string);
+      const b = await import(unidad('boveda.js'));
+      const c = await import(unidad('cuentas.js'));
       await b.abrirBoveda();
       return {
         abierta: b.bovedaAbierta(),
@@ -142,9 +143,9 @@ test.describe('key vault', () => {
       .not.toContain('rk_Sesion');
     await page.reload();
     const leido = await page.evaluate(async () => {
-      const c = await import('/cuentas.js' as string);
+      const c = await import(unidad('cuentas.js'));
       // The app may still be opening the vault: wait for that same opening.
-      await (await import('/boveda.js' as string)).abrirBoveda();
+      await (await import(unidad('boveda.js'))).abrirBoveda();
       return { cuenta: c.activa()?.llave, nombre: c.activa()?.nombre, sesion: c.sesionRamiro() };
     });
     expect(leido).toEqual({

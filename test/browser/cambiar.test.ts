@@ -2,7 +2,8 @@
 // several changes, "↩ Como antes", moderation, one "Mis juegos" entry for a changed game,
 // and words the offline reading does not know going to an AI (a provider straight, or the
 // relay) with its fallbacks.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import { abrir } from './app-comun';
 import {
   chatCon,
@@ -30,7 +31,7 @@ async function jugarEjemplo(page: Page): Promise<any> {
 }
 
 async function actual(page: Page): Promise<any> {
-  return page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
+  return page.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual);
 }
 
 /** The stored "Mis juegos" list, as written. */
@@ -40,7 +41,7 @@ async function guardados(page: Page): Promise<any[]> {
 
 /** The engine runs the level from its start: no star taken, the hero at the start point. */
 async function desdeElInicio(page: Page): Promise<void> {
-  const e = await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estado());
+  const e = await page.evaluate(async () => (await import(unidad('main.js'))).estado.motor.estado());
   expect(e.fase).toBe('jugando');
   expect(e.estrellas).toBe(0);
   expect([e.heroe.x, e.heroe.y]).toEqual([60, 462]);
@@ -159,9 +160,9 @@ test('eleven changes in a row take one place of the twelve: no other game is pus
 }) => {
   await abrir(page);
   await page.evaluate(async () => {
-    const { guardar } = await import('/galeria.js' as string);
-    const { normalizar } = await import('/esquema.js' as string);
-    const { crear } = await import('/respaldo.js' as string);
+    const { guardar } = await import(unidad('galeria.js'));
+    const { normalizar } = await import(unidad('esquema.js'));
+    const { crear } = await import(unidad('respaldo.js'));
     for (let i = 0; i < 11; i++) guardar(normalizar(crear(`Juego número ${i}`)));
   });
   const otros = (await guardados(page)).map((i) => i.id);
@@ -209,9 +210,9 @@ test.describe('words only an AI knows', () => {
     await page.clock.pauseAt(new Date('2026-12-23T08:00:01Z'));
     await page.goto(relay.url + '/index.html');
     await page.evaluate(async () => {
-      const m = await import('/main.js' as string);
+      const m = await import(unidad('main.js'));
       await m.revisarServidor();
-      await (await import('/boveda.js' as string)).bovedaLista();
+      await (await import(unidad('boveda.js'))).bovedaLista();
     });
   }
 
@@ -236,8 +237,8 @@ test.describe('words only an AI knows', () => {
     const d = await actual(page);
     expect(d.mundo.suelo).toBe('#8B3A1A');
     const justo = await page.evaluate(async (j) => {
-      const { nivelJusto } = await import('/equidad.js' as string);
-      const { esJuego } = await import('/esquema.js' as string);
+      const { nivelJusto } = await import(unidad('equidad.js'));
+      const { esJuego } = await import(unidad('esquema.js'));
       return esJuego(j) && nivelJusto(j) === j;
     }, d);
     expect(justo).toBe(true);
@@ -278,7 +279,7 @@ test.describe('words only an AI knows', () => {
     const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () =>
       chatCon('```json\n' + JSON.stringify(VOLCANES) + '\n```'),
     );
-    const r = await page.evaluate(async (c) => (await import('/cuentas.js' as string)).guardarCuenta(c), CUENTA);
+    const r = await page.evaluate(async (c) => (await import(unidad('cuentas.js'))).guardarCuenta(c), CUENTA);
     expect(r.ok).toBe(true);
     const antes = await jugarEjemplo(page);
     await pedir(page, 'que haya volcanes');

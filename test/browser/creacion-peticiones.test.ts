@@ -1,7 +1,8 @@
 // The generation requests in the real page: what they send (address, headers, body
 // order), how each provider and Ramiro status becomes a reason, what the reply
 // extraction accepts, the one message of every reason, and replies meant to hurt.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import {
   relayDeLaSuite,
   json,
@@ -41,7 +42,7 @@ interface Desenlace {
 async function pedirDirecto(page: Page, a: 'proveedor' | 'ramiro', idea = IDEA): Promise<Desenlace> {
   return page.evaluate(
     async ({ a, idea, cuenta }) => {
-      const m = await import('/main.js' as string);
+      const m = await import(unidad('main.js'));
       try {
         const r =
           a === 'proveedor'
@@ -93,7 +94,7 @@ test.describe('what the direct requests send', () => {
     expect(p.cabeceras['authorization']).toBe('Bearer ' + CUENTA.llave);
     expect(p.cabeceras['content-type']).toBe('application/json');
     const prompt = await page.evaluate(async () =>
-      (await import('/main.js' as string)).promptDirecto('Un gato\nastronauta'),
+      (await import(unidad('main.js'))).promptDirecto('Un gato\nastronauta'),
     );
     expect(p.cuerpo).toBe(
       JSON.stringify({
@@ -115,7 +116,7 @@ test.describe('what the direct requests send', () => {
   }) => {
     await abrir(page);
     const lineas = (
-      await page.evaluate(async () => (await import('/main.js' as string)).promptDirecto('Un pez volador'))
+      await page.evaluate(async () => (await import(unidad('main.js'))).promptDirecto('Un pez volador'))
     ).split('\n');
     // The reply contract the models are held to, word for word.
     expect(lineas).toEqual([
@@ -150,7 +151,7 @@ test.describe('what the direct requests send', () => {
   test('an API root written with one or two trailing "/" gives the same chat address', async ({ page }) => {
     await abrir(page);
     const direcciones = await page.evaluate(async () => {
-      const m = await import('/main.js' as string);
+      const m = await import(unidad('main.js'));
       return ['https://api.ejemplo.org/v1', 'https://api.ejemplo.org/v1/', 'https://api.ejemplo.org/v1//'].map((b) =>
         m.direccionChat(b),
       );
@@ -171,13 +172,13 @@ test.describe('what the direct requests send', () => {
     expect(p.url).toBe(url);
     expect(p.cabeceras['authorization']).toBe('Bearer rk_sesion_abc');
     expect(p.cabeceras['content-type']).toBe('application/json');
-    const prompt = await page.evaluate(async (i) => (await import('/main.js' as string)).promptDirecto(i), IDEA);
+    const prompt = await page.evaluate(async (i) => (await import(unidad('main.js'))).promptDirecto(i), IDEA);
     expect(p.cuerpo).toBe(JSON.stringify({ mensaje: prompt, modelo: 'ramiro-1.0', modo: 'auto', max_tokens: 900 }));
   });
 
   test('a blocked idea sends nothing on either direct request', async ({ page }) => {
     await abrir(page);
-    const mensaje = await page.evaluate(async () => (await import('/moderacion.js' as string)).MENSAJE);
+    const mensaje = await page.evaluate(async () => (await import(unidad('moderacion.js'))).MENSAJE);
     const proveedor = await simularExterno(page, await direccionProveedor(page, CUENTA.proveedor), () => chatCon('{}'));
     const ramiro = await simularExterno(page, await direccionRamiro(page), () => ({ estado: 200, cuerpo: '{}' }));
     for (const a of ['proveedor', 'ramiro'] as const) {
@@ -195,7 +196,7 @@ test.describe('what the direct requests send', () => {
     const salientes: string[] = [];
     page.on('request', (r) => salientes.push(r.url() + JSON.stringify(r.headers()) + (r.postData() ?? '')));
     const r = await page.evaluate(async () => {
-      const m = await import('/main.js' as string);
+      const m = await import(unidad('main.js'));
       try {
         await m.crearDirecto('Un gato feliz', { proveedor: 'otro', modelo: 'x', llave: 'llave-secreta-123' });
         return 'sin fallo';
@@ -312,7 +313,7 @@ test.describe('provider replies', () => {
     expect(r.motivo).toBeUndefined();
     expect(
       await page.evaluate(async () => {
-        const m = await import('/main.js' as string);
+        const m = await import(unidad('main.js'));
         try {
           await m.crearDirecto('Un gato feliz', { proveedor: 'groq', modelo: 'x', llave: 'gsk_12345678' });
           return 'sin fallo';
@@ -382,7 +383,7 @@ test.describe('Ramiro replies', () => {
       async (c) => {
         const desenlace = await pedirDirecto(page, 'ramiro');
         const aviso = await page.evaluate(async () => {
-          const m = await import('/main.js' as string);
+          const m = await import(unidad('main.js'));
           try {
             await m.crearRamiroDirecto('Un gato feliz', { llave: 'rk_x' });
             return undefined;
@@ -446,7 +447,7 @@ test.describe('relay replies (pedirJSON)', () => {
     for (const c of casos) {
       relay.responder('/api/juego', c.respuesta);
       const r = await page.evaluate(async () => {
-        const m = await import('/main.js' as string);
+        const m = await import(unidad('main.js'));
         try {
           return await m.pedirJSON('/api/juego', { idea: 'Un gato feliz', clave_ramiro: 'rk_1' });
         } catch (e) {
@@ -502,7 +503,7 @@ test.describe('mensajeDeError', () => {
   test('each reason gives its text', async ({ page }) => {
     await abrir(page);
     const textos = await page.evaluate(async (filas) => {
-      const m = await import('/main.js' as string);
+      const m = await import(unidad('main.js'));
       return filas.map(([mensaje, motivo]) => m.mensajeDeError(m.errorCon(mensaje, motivo)));
     }, filas);
     expect(textos).toEqual(filas.map((f) => f[2]));
@@ -511,7 +512,7 @@ test.describe('mensajeDeError', () => {
   test('an error without a reason, the normalizer message and a thrown non-error', async ({ page }) => {
     await abrir(page);
     const textos = await page.evaluate(async () => {
-      const m = await import('/main.js' as string);
+      const m = await import(unidad('main.js'));
       return [
         m.mensajeDeError(new Error('El juego no vino en el formato esperado.')),
         m.mensajeDeError(new Error('boom')),
@@ -529,7 +530,7 @@ test.describe('replies meant to hurt', () => {
     relay.responder('/api/juego', respuesta);
     await abrir(page);
     await page.evaluate(async () => {
-      const m = await import('/main.js' as string);
+      const m = await import(unidad('main.js'));
       await m.revisarServidor();
       await m.crearJuego('Un castillo de queso');
     });
@@ -565,6 +566,6 @@ test.describe('replies meant to hurt', () => {
     await crearConRelay(page, json({ ok: true, juego: [NIVEL] }));
     await expect(page.locator('#pantalla-idea')).toBeVisible();
     await expect(page.locator('#aviso')).toHaveText('El juego no vino en el formato esperado.');
-    expect(await page.evaluate(async () => (await import('/galeria.js' as string)).contar())).toBe(0);
+    expect(await page.evaluate(async () => (await import(unidad('galeria.js'))).contar())).toBe(0);
   });
 });

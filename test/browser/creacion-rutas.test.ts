@@ -1,7 +1,8 @@
 // The creation flow in the real page: which route each combination of account, e-mail
 // sign-in and relay takes, what it sends, what the child sees afterwards, Cancel, the
 // offline rescue and the timed source labels.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { rutaDe, test } from './unidades';
 import {
   relayDeLaSuite,
   json,
@@ -59,26 +60,26 @@ async function abrir(page: Page): Promise<void> {
   // Probing once more and awaiting it leaves the relay state settled, whatever the first probe's timing;
   // the key vault opens in the background of start-up, and the accounts need it open.
   await page.evaluate(async () => {
-    const m = await import('/main.js' as string);
+    const m = await import(unidad('main.js'));
     await m.revisarServidor();
-    await (await import('/boveda.js' as string)).bovedaLista();
+    await (await import(unidad('boveda.js'))).bovedaLista();
   });
 }
 
 async function guardarCuenta(page: Page): Promise<void> {
   // the key vault opens in the background of start-up, and the accounts need it open
   const r = await page.evaluate(async (c) => {
-    await (await import('/boveda.js' as string)).bovedaLista();
-    return (await import('/cuentas.js' as string)).guardarCuenta(c);
+    await (await import(unidad('boveda.js'))).bovedaLista();
+    return (await import(unidad('cuentas.js'))).guardarCuenta(c);
   }, CUENTA);
   expect(r.ok).toBe(true);
 }
 
 async function iniciarSesion(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    await (await import('/boveda.js' as string)).bovedaLista();
-    const c = await import('/cuentas.js' as string);
-    const a = await import('/ajustes.js' as string);
+    await (await import(unidad('boveda.js'))).bovedaLista();
+    const c = await import(unidad('cuentas.js'));
+    const a = await import(unidad('ajustes.js'));
     const llave = a.PREFIJO_RAMIRO + 'llave-de-prueba-123';
     const r = await c.guardarRamiro({ email: 'Mama@Ejemplo.org', llave });
     if (!r.ok) throw new Error('sin sesión: ' + r.motivo);
@@ -92,7 +93,7 @@ async function enviarIdea(page: Page, idea: string): Promise<void> {
 }
 
 async function contarGuardados(page: Page): Promise<number> {
-  return page.evaluate(async () => (await import('/galeria.js' as string)).contar());
+  return page.evaluate(async () => (await import(unidad('galeria.js'))).contar());
 }
 
 const visible = (page: Page, pantalla: string) => expect(page.locator('#pantalla-' + pantalla)).toBeVisible();
@@ -100,7 +101,7 @@ const visible = (page: Page, pantalla: string) => expect(page.locator('#pantalla
 /** Neither a cancel handle nor a phrase timer is left once a creation has ended. */
 async function esperaTerminada(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
-    const { estado } = await import('/main.js' as string);
+    const { estado } = await import(unidad('main.js'));
     return estado.abortador === null && estado.fraseTimer === null;
   });
 }
@@ -117,10 +118,10 @@ async function nivelesDeLaCreacion(
 ): Promise<{ actual: unknown; esperado: unknown; normal: unknown }> {
   return page.evaluate(
     async ({ bruto, idea }) => {
-      const { estado } = await import('/main.js' as string);
-      const { normalizar } = await import('/esquema.js' as string);
-      const { nivelJusto } = await import('/equidad.js' as string);
-      const { crear } = await import('/respaldo.js' as string);
+      const { estado } = await import(unidad('main.js'));
+      const { normalizar } = await import(unidad('esquema.js'));
+      const { nivelJusto } = await import(unidad('equidad.js'));
+      const { crear } = await import(unidad('respaldo.js'));
       const normal = normalizar(bruto ?? crear(idea));
       return { actual: estado.juegoActual, esperado: nivelJusto(normal), normal };
     },
@@ -328,8 +329,8 @@ test.describe('route table', () => {
     await visible(page, 'idea');
     expect(proveedor).toHaveLength(0);
     // The relay counts as gone for the rest of the run, even if it answers the probe again.
-    await page.evaluate(async () => (await import('/main.js' as string)).revisarServidor());
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK)).toBe(false);
+    await page.evaluate(async () => (await import(unidad('main.js'))).revisarServidor());
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.servidorOK)).toBe(false);
 
     await enviarIdea(page, IDEA);
     await expect(page.locator('#juego-fuente')).toHaveText('Groq en 0.0 s');
@@ -358,11 +359,11 @@ test.describe('offline route', () => {
 
   test('a blocked idea gets the filter message at once, without the loading screen', async ({ page }) => {
     await abrir(page);
-    const mensaje = await page.evaluate(async () => (await import('/moderacion.js' as string)).MENSAJE);
+    const mensaje = await page.evaluate(async () => (await import(unidad('moderacion.js'))).MENSAJE);
     await enviarIdea(page, 'quiero matar a todos');
     await expect(page.locator('#aviso')).toHaveText(mensaje);
     await visible(page, 'idea');
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.abortador)).toBeNull();
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.abortador)).toBeNull();
     expect(await contarGuardados(page)).toBe(0);
   });
 
@@ -378,7 +379,7 @@ test.describe('offline route', () => {
     await visible(page, 'idea');
     await expect(page.locator('#aviso')).toBeHidden();
     expect(await contarGuardados(page)).toBe(0);
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual)).toBeNull();
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual)).toBeNull();
     await expect(page.locator('#idea')).toHaveValue(IDEA);
   });
 
@@ -421,7 +422,7 @@ test.describe('cancel and second submits', () => {
     await visible(page, 'idea');
     await expect(page.locator('#aviso')).toBeHidden();
     expect(await contarGuardados(page)).toBe(0);
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK)).toBe(true);
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.servidorOK)).toBe(true);
 
     relay.responder('/api/juego', json({ ok: true, juego: NIVEL }));
     await enviarIdea(page, IDEA);
@@ -529,9 +530,9 @@ test.describe('a slow creation and another game started meanwhile', () => {
       caso: 'a saved game',
       jugar: async (page) => {
         await page.evaluate(async () => {
-          const { normalizar } = await import('/esquema.js' as string);
-          (await import('/galeria.js' as string)).guardar(normalizar({ nombre: 'Guardado antes' }));
-          (await import('/main.js' as string)).pintarGaleria();
+          const { normalizar } = await import(unidad('esquema.js'));
+          (await import(unidad('galeria.js'))).guardar(normalizar({ nombre: 'Guardado antes' }));
+          (await import(unidad('main.js'))).pintarGaleria();
         });
         await page.getByRole('button', { name: /^Guardado antes/ }).click();
       },
@@ -571,7 +572,7 @@ test.describe('a slow creation and another game started meanwhile', () => {
         await expect(page.locator('#aviso')).toBeHidden();
         expect(await contarGuardados(page)).toBe(m.caso === 'a saved game' ? guardadosAntes + 1 : guardadosAntes);
         expect(
-          (await page.evaluate(async () => (await import('/main.js' as string)).estado.motor.estado())).tiempo,
+          (await page.evaluate(async () => (await import(unidad('main.js'))).estado.motor.estado())).tiempo,
         ).toBeGreaterThan(0);
       });
     }
@@ -583,7 +584,7 @@ test.describe('the key vault opening late', () => {
     await abrir(page);
     const llave = await iniciarSesion(page);
     await page.evaluate(async () => {
-      if (!(await (await import('/boveda.js' as string)).bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
+      if (!(await (await import(unidad('boveda.js'))).bovedaAlDia())) throw new Error('la bóveda no llegó al disco');
     });
     await bovedaRetenida(page);
     await page.reload();
@@ -663,9 +664,9 @@ test.describe('transport failures on the other network routes', () => {
       await visible(page, 'idea');
       await expect(page.locator('#motor-actual')).toHaveText(c.linea);
       expect(await contarGuardados(page)).toBe(0);
-      expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual)).toBeNull();
+      expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual)).toBeNull();
       expect(await esperaTerminada(page)).toBe(true);
-      expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.servidorOK)).toBe(false);
+      expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.servidorOK)).toBe(false);
       expect([...relay.peticiones('/api/generar'), ...relay.peticiones('/api/juego')].map((p) => p.ruta)).toEqual(
         c.pedidas,
       );
@@ -713,7 +714,7 @@ test.describe('the relay vanishing on the last route', () => {
     expect(actual).toEqual({ ...(esperado as object), nombre: 'Mi juego de plastilina' });
     await expect(page.locator('#titulo-juego')).toHaveText('Mi juego de plastilina');
     expect(await esperaTerminada(page)).toBe(true);
-    await page.evaluate(async () => (await import('/main.js' as string)).mostrar('idea'));
+    await page.evaluate(async () => (await import(unidad('main.js'))).mostrar('idea'));
     await expect(page.locator('#motor-actual')).toHaveText(SIN_SERVIDOR);
   });
 });
@@ -835,24 +836,24 @@ test.describe('engine line and settings highlight', () => {
       const arrancado = () =>
         // The app opens its key vault in the background of start-up; the accounts are written once it is open.
         page.evaluate(async () => {
-          await import('/main.js' as string);
-          await (await import('/boveda.js' as string)).bovedaLista();
+          await import(unidad('main.js'));
+          await (await import(unidad('boveda.js'))).bovedaLista();
         });
       await page.goto(relay.url + '/index.html');
       await arrancado();
       // Set up on an earlier visit: the start-up probe of the next one already sees it.
       if (c.sesion) await iniciarSesion(page);
       if (c.cuenta) {
-        await page.evaluate(async (cuenta) => (await import('/cuentas.js' as string)).guardarCuenta(cuenta), {
+        await page.evaluate(async (cuenta) => (await import(unidad('cuentas.js'))).guardarCuenta(cuenta), {
           ...CUENTA,
           nombre: '<i>Casa</i>',
         });
       }
       // The keys reach the vault in the background; a reload before that would lose them.
-      expect(await page.evaluate(async () => (await import('/boveda.js' as string)).bovedaAlDia())).toBe(true);
+      expect(await page.evaluate(async () => (await import(unidad('boveda.js'))).bovedaAlDia())).toBe(true);
       await page.reload();
       // Both probes see the same accounts, so awaiting this one settles the highlight.
-      await page.evaluate(async () => (await import('/main.js' as string)).revisarServidor());
+      await page.evaluate(async () => (await import(unidad('main.js'))).revisarServidor());
       const linea = page.locator('#motor-actual');
       await expect(linea).toHaveText(c.linea);
       expect(await linea.locator('strong').allTextContents()).toEqual(c.negrita);
@@ -873,7 +874,7 @@ test.describe('a key waits for the probe', () => {
     await page.clock.pauseAt(new Date('2026-12-23T08:00:01Z'));
     await page.goto(relay.url + '/index.html');
     await page.evaluate(async () => {
-      await import('/main.js' as string);
+      await import(unidad('main.js'));
     });
     await expect.poll(() => relay.peticiones('/api/estado').length).toBe(1);
     return soltar;
@@ -974,7 +975,7 @@ test.describe('only a relay gets a key or a password', () => {
       relay.responder('/api/generar', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
       await abrir(page);
       const llaveRamiro = await page.evaluate(
-        async () => (await import('/ajustes.js' as string)).PREFIJO_RAMIRO + 'llave-de-prueba-123',
+        async () => (await import(unidad('ajustes.js'))).PREFIJO_RAMIRO + 'llave-de-prueba-123',
       );
       const sesionOK = { ok: true, apiKey: llaveRamiro, email: 'mama@ejemplo.org' };
       relay.responder('/api/sesion-ramiro', json(sesionOK));
@@ -1010,7 +1011,7 @@ test.describe('only a relay gets a key or a password', () => {
 
 test.describe('a level made while the engine cannot load', () => {
   test('is normalized, saved and counted; the child hears that the game could not open', async ({ page }) => {
-    await page.route('**/motor.js', (r) => r.abort('internetdisconnected'));
+    await page.route(`**${rutaDe('motor.js')}`, (r) => r.abort('internetdisconnected'));
     relay.responder('/api/estado', json({ ia: true }));
     relay.responder('/api/juego', json({ ok: true, juego: NIVEL, fuente: 'Groq vía relay' }));
     await abrir(page);
@@ -1022,9 +1023,9 @@ test.describe('a level made while the engine cannot load', () => {
     expect(await esperaTerminada(page)).toBe(true);
     await expect(page.locator('#galeria li b')).toHaveText([NIVEL.nombre]);
     const { guardado, normal, creados } = await page.evaluate(async (bruto) => {
-      const galeria = await import('/galeria.js' as string);
-      const { normalizar } = await import('/esquema.js' as string);
-      const medallas = await import('/medallas.js' as string);
+      const galeria = await import(unidad('galeria.js'));
+      const { normalizar } = await import(unidad('esquema.js'));
+      const medallas = await import(unidad('medallas.js'));
       const [vista] = galeria.listar();
       return {
         guardado: galeria.obtener(vista.id),

@@ -1,6 +1,7 @@
 // Changes said in words inside the workshop: a chip changes the level being edited as one
 // step that Deshacer takes back, and words the moderation blocks change nothing.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 
 type Juego = any;
 
@@ -16,7 +17,7 @@ async function abrirTaller(page: Page): Promise<void> {
 }
 
 async function editado(page: Page): Promise<Juego> {
-  return page.evaluate(async () => (await import('/editor.js' as string)).juegoEditado());
+  return page.evaluate(async () => (await import(unidad('editor.js'))).juegoEditado());
 }
 
 test.describe('cambios con palabras en el taller', () => {

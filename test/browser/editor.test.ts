@@ -1,7 +1,8 @@
 // The level workshop, as a child uses it: with a mouse, with a finger on a phone, and
 // with the keyboard alone; every change checked for a level that can be won.
 import AxeBuilder from '@axe-core/playwright';
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { type CDPSession, expect, type Page } from '@playwright/test';
+import { conUnidades, test } from './unidades';
 
 type Juego = any;
 
@@ -18,7 +19,7 @@ async function abrirTaller(page: Page): Promise<void> {
 }
 
 async function editado(page: Page): Promise<Juego> {
-  return page.evaluate(async () => (await import('/editor.js' as string)).juegoEditado());
+  return page.evaluate(async () => (await import(unidad('editor.js'))).juegoEditado());
 }
 
 /** A point of the 960×540 game space on the page. */
@@ -54,8 +55,8 @@ const centroMeta = (j: Juego): [number, number] => [j.mundo.meta.x + 22, j.mundo
 /** A point on platform i that picks the platform itself, not a star or an enemy on it. */
 async function sobrePiso(page: Page, i: number): Promise<[number, number]> {
   return page.evaluate(async (k) => {
-    const t: any = await import('/taller.js' as string);
-    const e: any = await import('/editor.js' as string);
+    const t: any = await import(unidad('taller.js'));
+    const e: any = await import(unidad('editor.js'));
     const j = e.juegoEditado();
     const [x, y, w] = j.mundo.pisos[k];
     for (let dx = 10; dx < w - 10; dx += 10) {
@@ -68,8 +69,8 @@ async function sobrePiso(page: Page, i: number): Promise<[number, number]> {
 /** A star that a finger on its centre picks (nothing else lies within a fingertip of it). */
 async function estrellaLibre(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const t: any = await import('/taller.js' as string);
-    const j = (await import('/editor.js' as string)).juegoEditado();
+    const t: any = await import(unidad('taller.js'));
+    const j = (await import(unidad('editor.js'))).juegoEditado();
     return j.estrellas.findIndex((e: any, i: number) => {
       const o = t.objetoEn(j, e.x, e.y, 34);
       return o?.tipo === 'estrella' && o.i === i;
@@ -127,7 +128,7 @@ test('a child drags the goal to the top platform, adds two stars and an enemy, p
   await page.locator('#btn-editor-probar').click();
   await expect(page.locator('#pantalla-juego')).toBeVisible();
   await expect(page.locator('#juego-fuente')).toHaveText('Probando tu cambio · ✓ Se puede ganar');
-  const jugado = await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
+  const jugado = await page.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual);
   expect(jugado).toEqual(j);
   await page.locator('#btn-volver-taller').click();
   await expect(page.locator('#pantalla-editor')).toBeVisible();
@@ -155,12 +156,12 @@ test('a child drags the goal to the top platform, adds two stars and an enemy, p
 
   // The link and the share code carry exactly that level to a fresh browser.
   const { enlace, codigo } = await page.evaluate(async (jj) => {
-    const m: any = await import('/main.js' as string);
-    const c: any = await import('/compartir.js' as string);
+    const m: any = await import(unidad('main.js'));
+    const c: any = await import(unidad('compartir.js'));
     return { enlace: await m.enlaceDe(jj), codigo: c.aCodigo(jj) };
   }, final);
   for (const como of ['enlace', 'codigo'] as const) {
-    const otro = await browser.newContext();
+    const otro = await conUnidades(await browser.newContext());
     const amigo = await otro.newPage();
     await amigo.route('**/api/estado', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'x' }));
     if (como === 'enlace') await amigo.goto(enlace);
@@ -170,7 +171,7 @@ test('a child drags the goal to the top platform, adds two stars and an enemy, p
       await amigo.locator('#btn-importar').click();
     }
     await expect(amigo.locator('#pantalla-juego')).toBeVisible();
-    const suyo = await amigo.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
+    const suyo = await amigo.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual);
     expect(JSON.stringify(suyo)).toBe(JSON.stringify(final));
     await otro.close();
   }
@@ -178,7 +179,7 @@ test('a child drags the goal to the top platform, adds two stars and an enemy, p
   await page.reload();
   await page.locator('.galeria-jugar').first().click();
   await expect(page.locator('#pantalla-juego')).toBeVisible();
-  const recargado = await page.evaluate(async () => (await import('/main.js' as string)).estado.juegoActual);
+  const recargado = await page.evaluate(async () => (await import(unidad('main.js'))).estado.juegoActual);
   expect(JSON.stringify(recargado)).toBe(JSON.stringify(final));
   await expect(page.locator('.galeria-fecha').first()).toContainText('Cambiado por ti');
 });

@@ -1,7 +1,8 @@
 // Installing the app: Chromium's own installability check in a persistent profile, the
 // manifest's fields, the icons (PNGs of their stated sizes, the maskable drawing inside
 // its safe zone) and what the page says about them.
-import { test, expect, chromium } from '@playwright/test';
+import { expect, chromium } from '@playwright/test';
+import { conUnidades, rutaDe, test } from './unidades';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,25 +15,28 @@ const MANIFIESTO = {
   short_name: 'Zarandola',
   description: 'Cuenta tu idea y moldeala en un juego de plataformas que puedes jugar. Una creación de Quimbal.',
   lang: 'es',
-  start_url: '/',
-  scope: '/',
+  // relative to the manifest, so the app installs from any folder of a host
+  start_url: './',
+  scope: './',
   display: 'standalone',
   orientation: 'landscape',
   background_color: '#f7f6f3',
   theme_color: '#f7f6f3',
   icons: [
-    { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-    { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-    { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: rutaDe('icon-192.png').slice(1), sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: rutaDe('icon-512.png').slice(1), sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: rutaDe('icon-512.png').slice(1), sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
 };
 
 test('Chromium finds the app installable, in a profile kept on disk', async ({ baseURL }) => {
   const perfil = await mkdtemp(path.join(os.tmpdir(), 'zarandola-perfil-'));
-  const contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: rutaChromium(),
-    serviceWorkers: 'allow',
-  });
+  const contexto = await conUnidades(
+    await chromium.launchPersistentContext(perfil, {
+      executablePath: rutaChromium(),
+      serviceWorkers: 'allow',
+    }),
+  );
   try {
     const page = contexto.pages()[0] ?? (await contexto.newPage());
     await page.goto(`${baseURL}/`);
@@ -67,7 +71,7 @@ test('the manifest has exactly its fields; the page names it, its home-screen ic
 
   await page.goto('/');
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
-  await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', 'icon-192.png');
+  await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', rutaDe('icon-192.png').slice(1));
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#f7f6f3');
   const csp = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
   const directiva = (nombre: string) =>
@@ -88,7 +92,7 @@ test('both icons are PNGs of their stated sizes, and the maskable one keeps its 
     ['icon-192.png', 192],
     ['icon-512.png', 512],
   ] as const) {
-    const bytes = await (await request.get(`/${archivo}`)).body();
+    const bytes = await (await request.get(rutaDe(archivo))).body();
     // the PNG signature, then the IHDR chunk with width and height
     expect(bytes.subarray(0, 8).toString('hex'), archivo).toBe('89504e470d0a1a0a');
     expect(bytes.subarray(12, 16).toString('latin1'), archivo).toBe('IHDR');
@@ -100,7 +104,7 @@ test('both icons are PNGs of their stated sizes, and the maskable one keeps its 
   // launcher may cut away) is the plain background, so no part of the drawing is lost.
   const fuera = await page.evaluate(async () => {
     const img = new Image();
-    img.src = '/icon-512.png';
+    img.src = unidad('icon-512.png');
     await img.decode();
     const lado = img.naturalWidth;
     const lienzo = document.createElement('canvas');

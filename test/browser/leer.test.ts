@@ -1,7 +1,8 @@
 // Reading aloud with a scripted speech synthesis: the test chooses the voices (and when
 // the list arrives), makes an utterance fail on demand, and reads every speak and cancel
 // the app asked for, in order.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import AxeBuilder from '@axe-core/playwright';
 import { abrir, arrancarNivel, NIVEL_GANADO, NIVEL_LIBRE, NIVEL_PERDIDO } from './app-comun';
 
@@ -140,7 +141,7 @@ async function avisoCorto(page: Page): Promise<void> {
 /** Gives the notice each text in turn, through the shell's own `aviso`. */
 async function avisar(page: Page, ...textos: string[]): Promise<void> {
   await page.evaluate(async (t) => {
-    const m: any = await import('/main.js' as string);
+    const m: any = await import(unidad('main.js'));
     for (const texto of t) m.aviso(texto);
   }, textos);
 }
@@ -148,14 +149,14 @@ async function avisar(page: Page, ...textos: string[]): Promise<void> {
 /** Shows the loading screen and starts its phrases `veces` times in a row. */
 async function empezarFrases(page: Page, veces = 1): Promise<void> {
   await page.evaluate(async (n) => {
-    const m: any = await import('/main.js' as string);
+    const m: any = await import(unidad('main.js'));
     m.mostrar('cargando');
     for (let i = 0; i < n; i++) m.iniciarFrases();
   }, veces);
 }
 
 async function detenerFrases(page: Page): Promise<void> {
-  await page.evaluate(async () => (await import('/main.js' as string)).detenerFrases());
+  await page.evaluate(async () => (await import(unidad('main.js'))).detenerFrases());
 }
 
 async function ocultarPagina(page: Page, oculta: boolean): Promise<void> {

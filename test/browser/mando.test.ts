@@ -2,7 +2,8 @@
 // steer, the bottom face button jumps once per press, a controller that comes mid-game
 // works at once and one that goes releases what it held. The page's clock is fake, so
 // frames (and with them the controller's polling) move only when the test says so.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import { abrir, arrancarNivel, instantanea, NIVEL_LIBRE } from './app-comun';
 
 function mandoFalso(): void {

@@ -1,7 +1,8 @@
 // The engine's still layers in Chromium: a frame drawn from them looks like the same
 // frame drawn whole, at pixel ratios 1, 2 and 3, and they are painted once per level
 // and canvas size. It runs on a bare page of the test server (no app).
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './unidades';
 
 interface Diferencia {
   nivel: string;
@@ -17,7 +18,7 @@ const NIVELES = ['ejemplo', 'gatos', 'dragon', 'robots', 'selva', 'hielo', 'noch
 test.beforeEach(async ({ page }) => {
   await page.goto('/sin-pagina');
   await page.evaluate(async () => {
-    const ruta = (nombre: string): string => `/${nombre}.js`;
+    const ruta = (nombre: string): string => unidad(`${nombre}.js`);
     const motor = await import(ruta('motor'));
     const esquema = await import(ruta('esquema'));
     const demo = await import(ruta('demo'));

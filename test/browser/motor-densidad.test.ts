@@ -1,7 +1,8 @@
 // How many device pixels the game gets: the backing store is capped at 2 per CSS pixel,
 // steps down on a slow device and back up when it has room, without moving, restarting
 // or blanking the picture; the HUD keeps the screen's own density on a surface of its own.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 
 test.use({ deviceScaleFactor: 3 });
 
@@ -9,7 +10,7 @@ test.use({ deviceScaleFactor: 3 });
 async function preparar(page: Page) {
   await page.goto('/sin-pagina');
   await page.evaluate(async () => {
-    const ruta = (nombre: string): string => `/${nombre}.js`;
+    const ruta = (nombre: string): string => unidad(`${nombre}.js`);
     const motor = await import(ruta('motor'));
     const esquema = await import(ruta('esquema'));
     const demo = await import(ruta('demo'));
@@ -163,4 +164,68 @@ test('in the app on a phone at a pixel ratio of 3 the HUD surface covers the dra
       )
       .toEqual({ igual: true, ancho: 2880 });
   }
+});
+
+test('the HUD surface painted zone by zone through a play equals one painted whole at the same moment', async ({
+  page,
+}) => {
+  await preparar(page);
+  const resultados = await page.evaluate(() => {
+    const w = window as any;
+    // Stars along the hero's run and enemies on the ground: figures, lives and banners all change.
+    const nivel = {
+      ...w.juego,
+      estrellas: Array.from({ length: 10 }, (_, i) => ({ x: 160 + i * 70, y: 481 - (i % 3) * 40 })),
+      enemigos: [300, 620].map((x) => ({
+        tipo: 'patrulla',
+        color: '#34D399',
+        x,
+        y: 470,
+        w: 30,
+        h: 30,
+        minX: x - 60,
+        maxX: x + 60,
+        vx: 2,
+      })),
+    };
+    const sembrar = (): void => {
+      let s = 99;
+      Math.random = () => {
+        s = (s * 1103515245 + 12345) % 2147483648;
+        return s / 2147483648;
+      };
+    };
+    /** The HUD's pixels after `pasos` steps, drawn at every step or only at the end. */
+    const hudTras = (pasos: number, cadaCuadro: boolean) => {
+      sembrar();
+      const lienzo = document.createElement('canvas');
+      const hud = document.createElement('canvas');
+      const m = w.motor.crearMotor(nivel, lienzo, { silenciado: true, hud });
+      const vistos = new Set<string>();
+      m.tecla('ArrowRight');
+      for (let k = 0; k < pasos; k++) {
+        m.tick(1 / 60);
+        if (cadaCuadro) m.dibujar();
+        const e = m.estado();
+        vistos
+          .add(`v${e.vidas}`)
+          .add(`e${e.estrellas}`)
+          .add(e.mensaje === '' ? 'sin' : 'con');
+      }
+      m.dibujar();
+      m.detener();
+      return { datos: hud.getContext('2d')!.getImageData(0, 0, hud.width, hud.height).data, vistos };
+    };
+    return [60, 200, 400, 700].map((pasos) => {
+      const a = hudTras(pasos, true);
+      const b = hudTras(pasos, false);
+      let distintos = 0;
+      for (let i = 0; i < a.datos.length; i++) if (a.datos[i] !== b.datos[i]) distintos += 1;
+      return { pasos, distintos, vistos: [...a.vistos].sort() };
+    });
+  });
+  const vistos = new Set(resultados.flatMap((r) => r.vistos));
+  // the play went through a star taken, a life lost and a banner shown and gone
+  expect([...vistos]).toEqual(expect.arrayContaining(['e1', 'v2', 'con', 'sin']));
+  for (const r of resultados) expect(r.distintos, `after ${r.pasos} steps`).toBe(0);
 });

@@ -1,7 +1,8 @@
 // One real frame of the built-in example drawn by the engine in Chromium, read
 // back at a few pixels: the top and the lower part of the night sky, the ground's
 // top strip and the ground. It runs on a bare page of the test server (no app).
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './unidades';
 
 type Rgb = [number, number, number];
 
@@ -13,7 +14,7 @@ interface Prueba {
 test.beforeEach(async ({ page }) => {
   await page.goto('/sin-pagina');
   await page.evaluate(async () => {
-    const ruta = (nombre: string): string => `/${nombre}.js`;
+    const ruta = (nombre: string): string => unidad(`${nombre}.js`);
     const motor = await import(ruta('motor'));
     const esquema = await import(ruta('esquema'));
     const demo = await import(ruta('demo'));

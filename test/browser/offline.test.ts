@@ -1,7 +1,8 @@
 // The offline cache worker in a browser that allows it. Each test serves its own copy
 // of dist/ (so it can change a file and write a new sw.js with the build's own step, or
 // take a file away) with a relay that answers /api/estado while the network is up.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { rutaDe, test } from './unidades';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -14,6 +15,13 @@ import { lienzoDibujado } from './app-comun';
 import { actualizar, controlada, versionesGuardadas } from './trabajador-comun';
 
 test.use({ serviceWorkers: 'allow' });
+
+// The built files these tests change, ask for or look for, by their hashed names ("/estilos.3f2a9c1b.css").
+const HOJA = rutaDe('estilos.css');
+const ICONO = rutaDe('icon-512.png');
+const CAMBIOS = rutaDe('cambios.js');
+const MAPA_MAIN = `${rutaDe('main.js')}.map`;
+const MAPA_ESQUEMA = `${rutaDe('esquema.js')}.map`;
 
 interface Sitio {
   base: string;
@@ -70,18 +78,11 @@ async function nuevoTrabajador(carpeta: string): Promise<string> {
   return escribirTrabajador(carpeta, await archivosDeArranque(carpeta));
 }
 
-/** The page's style sheet in a built folder, as a path inside it. */
-async function hojaDe(carpeta: string): Promise<string> {
-  const html = await readFile(path.join(carpeta, 'index.html'), 'utf8');
-  return /<link rel="stylesheet" href="([^"]+)"/.exec(html)?.[1] ?? 'estilos.css';
-}
-
 /** The style sheet as the page is served it now, and whether it came from the network. */
 async function hojaServida(page: Page, s: Sitio): Promise<{ texto: string; deLaRed: boolean }> {
-  const ruta = `/${await hojaDe(s.carpeta)}`;
   const antes = s.pedidos.length;
-  const texto = await page.evaluate(async (r) => (await fetch(r)).text(), ruta);
-  return { texto, deLaRed: s.pedidos.slice(antes).includes(ruta) };
+  const texto = await page.evaluate(async (hoja) => (await fetch(hoja)).text(), HOJA);
+  return { texto, deLaRed: s.pedidos.slice(antes).includes(HOJA) };
 }
 
 const MARCA = '\n.segunda-version { order: 2; }\n';
@@ -121,9 +122,9 @@ test.describe('sin conexión', () => {
     // and the page asked for every start-up module before main.js was run
     expect(await page.locator('link[rel="modulepreload"]').count()).toBeGreaterThan(10);
     // the changes said in words come only with the game screen, yet are kept for offline use
-    expect(primeraVisita).not.toContain('/cambios.js');
-    expect(await page.locator('link[rel="modulepreload"][href="cambios.js"]').count()).toBe(0);
-    expect(guardados).toContain('/cambios.js');
+    expect(primeraVisita).not.toContain(CAMBIOS);
+    expect(await page.locator(`link[rel="modulepreload"][href="${CAMBIOS.slice(1)}"]`).count()).toBe(0);
+    expect(guardados).toContain(CAMBIOS);
 
     await page.context().setOffline(true);
     await page.reload();
@@ -222,15 +223,15 @@ test.describe('sin conexión', () => {
       });
     const antes = await entradas();
     const pedidosAntes = s.pedidos.length;
-    const estados = await page.evaluate(async () => {
-      const rutas = Array.from({ length: 80 }, (_, i) => (i % 2 === 0 ? `/?v=${i}` : `/estilos.css?v=${i}`));
+    const estados = await page.evaluate(async (hoja) => {
+      const rutas = Array.from({ length: 80 }, (_, i) => (i % 2 === 0 ? `/?v=${i}` : `${hoja}?v=${i}`));
       return Promise.all(rutas.map(async (r) => (await fetch(r)).status));
-    });
+    }, HOJA);
     expect(new Set(estados)).toEqual(new Set([200]));
     // from the cache: the host was not asked
     expect(s.pedidos.slice(pedidosAntes)).toEqual([]);
     // a file outside the cache with a query goes to the network and is not kept
-    expect(await page.evaluate(async () => (await fetch('/main.js.map?v=1')).status)).toBe(200);
+    expect(await page.evaluate(async (mapa) => (await fetch(`${mapa}?v=1`)).status, MAPA_MAIN)).toBe(200);
     await page.waitForTimeout(300);
     expect(await entradas()).toBe(antes);
   });
@@ -268,15 +269,15 @@ test.describe('sin conexión', () => {
 
         const otraURL = `${base(otro)}/dato`;
         const resultado = await page.evaluate(
-          async ([otraURL]) => {
+          async ([otraURL, mapa]) => {
             const estados = [
               (await fetch('/no-existe')).status,
               (await fetch(otraURL!)).status,
-              (await fetch('/main.js.map')).status,
+              (await fetch(mapa!)).status,
             ];
             return estados;
           },
-          [otraURL] as const,
+          [otraURL, MAPA_MAIN] as const,
         );
         expect(resultado).toEqual([404, 200, 200]);
         // the copy is stored without holding the answer back: it lands a moment later
@@ -285,20 +286,23 @@ test.describe('sin conexión', () => {
             ruta,
             nombres[0],
           ] as const);
-        await expect.poll(() => guardado('/main.js.map')).toBe(true);
+        await expect.poll(() => guardado(MAPA_MAIN)).toBe(true);
         expect(await guardado('/no-existe')).toBe(false);
         expect(await page.evaluate(async (u) => !!(await caches.match(u)), otraURL)).toBe(false);
 
         // offline: the kept file answers from the cache, one never downloaded fails
         await page.context().setOffline(true);
-        const sinRed = await page.evaluate(async () => {
-          const intento = (ruta: string) =>
-            fetch(ruta).then(
-              (r) => r.status,
-              () => 'fallo',
-            );
-          return [await intento('/main.js.map'), await intento('/esquema.js.map'), await intento('/api/estado')];
-        });
+        const sinRed = await page.evaluate(
+          async ([mapaMain, mapaEsquema]) => {
+            const intento = (ruta: string) =>
+              fetch(ruta).then(
+                (r) => r.status,
+                () => 'fallo',
+              );
+            return [await intento(mapaMain), await intento(mapaEsquema), await intento('/api/estado')];
+          },
+          [MAPA_MAIN, MAPA_ESQUEMA] as const,
+        );
         expect(sinRed).toEqual([200, 'fallo', 'fallo']);
       } finally {
         await cerrarServidor(otro);
@@ -315,7 +319,7 @@ test.describe('sin conexión', () => {
     const viejaHoja = (await hojaServida(page, s)).texto;
 
     // the host has a newer style sheet, but this worker keeps answering with its own
-    await appendFile(path.join(s.carpeta, await hojaDe(s.carpeta)), MARCA);
+    await appendFile(path.join(s.carpeta, HOJA), MARCA);
     expect(await hojaServida(page, s)).toEqual({ texto: viejaHoja, deLaRed: false });
 
     const nuevo = await nuevoTrabajador(s.carpeta);
@@ -345,9 +349,9 @@ test.describe('sin conexión', () => {
     const [viejo] = await versionesGuardadas(page);
     const viejaHoja = (await hojaServida(page, s)).texto;
 
-    await appendFile(path.join(s.carpeta, await hojaDe(s.carpeta)), MARCA);
+    await appendFile(path.join(s.carpeta, HOJA), MARCA);
     const nuevo = await nuevoTrabajador(s.carpeta);
-    const icono = path.join(s.carpeta, 'icon-512.png');
+    const icono = path.join(s.carpeta, ICONO);
     await rename(icono, `${icono}.fuera`);
     expect(await actualizar(page)).toBe('redundant');
     expect(await versionesGuardadas(page)).toEqual([viejo]);
@@ -358,8 +362,6 @@ test.describe('sin conexión', () => {
     expect(await actualizar(page)).toBe('activated');
     await page.reload();
     await expect.poll(() => versionesGuardadas(page)).toEqual([nuevo]);
-    expect((await hojaServida(page, s)).texto).toBe(
-      await readFile(path.join(s.carpeta, await hojaDe(s.carpeta)), 'utf8'),
-    );
+    expect((await hojaServida(page, s)).texto).toBe(await readFile(path.join(s.carpeta, HOJA), 'utf8'));
   });
 });

@@ -1,6 +1,7 @@
 // Full screen where the browser offers only WebKit's prefixed names (iPadOS before
 // 16.4): the unprefixed ones are taken away, and Chromium's own prefixed ones remain.
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './unidades';
 import { abrir } from './app-comun';
 
 test('the game area goes full screen and back through the prefixed names', async ({ page }) => {

@@ -1,7 +1,8 @@
 // The engine and the fairness check load just after start-up: a level started before
 // they are in waits for them, and when they cannot load at all the child is told so
 // and nothing kept on the device is lost.
-import { test, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { rutaDe, test } from './unidades';
 import { sinRelevo } from './app-comun';
 
 const AVISO = '#aviso';
@@ -12,7 +13,7 @@ test('"Jugar el ejemplo" pressed before the engine has arrived plays once it is 
     soltar = r;
   });
   await sinRelevo(page);
-  await page.route('**/motor.js', async (ruta) => {
+  await page.route(`**${rutaDe('motor.js')}`, async (ruta) => {
     await retenido;
     await ruta.continue();
   });
@@ -27,12 +28,12 @@ test('"Jugar el ejemplo" pressed before the engine has arrived plays once it is 
 
 test('an engine that cannot load: the example and a saved game say so, and the saved game stays', async ({ page }) => {
   await sinRelevo(page);
-  await page.route('**/motor.js', (ruta) => ruta.abort());
+  await page.route(`**${rutaDe('motor.js')}`, (ruta) => ruta.abort());
   await page.goto('/');
   await page.evaluate(async () => {
-    const { normalizar } = await import('/esquema.js' as string);
-    const galeria = await import('/galeria.js' as string);
-    const m: any = await import('/main.js' as string);
+    const { normalizar } = await import(unidad('esquema.js'));
+    const galeria = await import(unidad('galeria.js'));
+    const m: any = await import(unidad('main.js'));
     galeria.guardar(normalizar({ nombre: 'Castillo de queso' }));
     m.pintarGaleria();
   });
@@ -52,7 +53,7 @@ test('an engine that could not load just after start-up is fetched again at the 
 }) => {
   await sinRelevo(page);
   let intentos = 0;
-  await page.route('**/motor.js', (ruta) => (++intentos === 1 ? ruta.abort() : ruta.continue()));
+  await page.route(`**${rutaDe('motor.js')}`, (ruta) => (++intentos === 1 ? ruta.abort() : ruta.continue()));
   await page.goto('/');
   await expect.poll(() => intentos).toBe(1);
   await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();

@@ -6,7 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import { enviarJSON, NIVEL, respuestaChat } from '../relay/arriba';
 import { abrirEn, direccionDeRed, montar } from './relay-real';
 
@@ -144,14 +145,14 @@ test.describe('a slow home model', () => {
     });
     await page.clock.install();
     await abrirEn(page, m.actual.url);
-    expect(await page.evaluate(async () => (await import('/main.js' as string)).estado.estadoIA)).toMatchObject({
+    expect(await page.evaluate(async () => (await import(unidad('main.js'))).estado.estadoIA)).toMatchObject({
       espera: 180,
     });
     await crear(page);
     await expect(page.locator('#cargando-frase')).toHaveText('Amasando la idea…');
     console.log(
       await page.evaluate(async () => {
-        const e = (await import('/main.js' as string)).estado;
+        const e = (await import(unidad('main.js'))).estado;
         return [e.fraseTimer, !!e.abortador, document.getElementById('pantalla-cargando')!.hidden];
       }),
     );
@@ -224,7 +225,7 @@ test.describe('links and QR codes made on the family computer', () => {
     await abrirEn(page, m.actual.url);
     await page.getByRole('button', { name: 'Jugar el ejemplo' }).click();
     const enlace = await page.evaluate(async () => {
-      const main: any = await import('/main.js' as string);
+      const main: any = await import(unidad('main.js'));
       return main.enlaceDe(main.estado.juegoActual);
     });
     expect(enlace.startsWith(`${m.actual.enLaRed}/#juego=`)).toBe(true);
@@ -250,7 +251,7 @@ test.describe('a relay that listens on this computer only', () => {
       'Este enlace solo se abre en este computador: el relay no escucha en la red de la casa.',
     );
     const enlace = await page.evaluate(async () => {
-      const main: any = await import('/main.js' as string);
+      const main: any = await import(unidad('main.js'));
       return main.enlaceDe(main.estado.juegoActual);
     });
     expect(enlace.startsWith(`${m.actual.url}/#juego=`)).toBe(true);

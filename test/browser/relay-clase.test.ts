@@ -4,7 +4,8 @@
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { conUnidades, test } from './unidades';
 import { RELAY } from '../../scripts/relay.mjs';
 import { iniciarArriba, NIVEL, type Arriba } from '../relay/arriba';
 import { lanzar, type Hijo } from '../relay/programa';
@@ -38,13 +39,13 @@ async function parar(h: Hijo | undefined): Promise<void> {
 async function abrir(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
   await page.evaluate(async () => {
-    await (await import('/main.js' as string)).revisarServidor();
+    await (await import(unidad('main.js'))).revisarServidor();
   });
 }
 
 /** A tablet of its own (its own cookie), on the app at `url`. */
 async function tableta(browser: Browser, url: string): Promise<Page> {
-  const page = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
+  const page = await (await conUnidades(await browser.newContext({ serviceWorkers: 'block' }))).newPage();
   await abrir(page, url);
   return page;
 }

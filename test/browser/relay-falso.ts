@@ -5,7 +5,8 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { archivosDist } from '../../scripts/servidor-dist.mjs';
-import { test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { test } from './unidades';
 
 /** One prepared answer of the fake relay. */
 export type RespuestaFalsa =
@@ -235,22 +236,20 @@ export async function simularExterno(
 /** The chat-completions address of a provider, as the build configured its API root. */
 export async function direccionProveedor(page: Page, id: string): Promise<string> {
   return page.evaluate(async (id) => {
-    const { PROVEEDORES } = await import('/cuentas.js' as string);
+    const { PROVEEDORES } = await import(unidad('cuentas.js'));
     return (PROVEEDORES as Record<string, { base: string }>)[id]!.base.replace(/\/+$/, '') + '/chat/completions';
   }, id);
 }
 
 /** The address of Ramiro's chat request, as the build configured its base. */
 export async function direccionRamiro(page: Page): Promise<string> {
-  return page.evaluate(
-    async () => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + '/v1/chat',
-  );
+  return page.evaluate(async () => (await import(unidad('ajustes.js'))).RAMIRO_BASE.replace(/\/+$/, '') + '/v1/chat');
 }
 
 /** An address under Ramiro's base (its sign-in or its key test), as the build configured the base. */
 export async function direccionDeRamiro(page: Page, ruta: string): Promise<string> {
   return page.evaluate(
-    async (ruta) => (await import('/ajustes.js' as string)).RAMIRO_BASE.replace(/\/+$/, '') + ruta,
+    async (ruta) => (await import(unidad('ajustes.js'))).RAMIRO_BASE.replace(/\/+$/, '') + ruta,
     ruta,
   );
 }

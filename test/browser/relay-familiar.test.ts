@@ -4,7 +4,8 @@
 import { mkdtemp, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import { RELAY } from '../../scripts/relay.mjs';
 import { enviarJSON, iniciarArriba, NIVEL, respuestaChat, type Arriba } from '../relay/arriba';
 import { lanzar, type Hijo } from '../relay/programa';
@@ -79,8 +80,8 @@ async function abrir(page: Page, url: string): Promise<string[]> {
   page.on('request', (r) => hacia.push(r.url()));
   await page.goto(url + '/');
   await page.evaluate(async () => {
-    await (await import('/main.js' as string)).revisarServidor();
-    await (await import('/boveda.js' as string)).bovedaLista();
+    await (await import(unidad('main.js'))).revisarServidor();
+    await (await import(unidad('boveda.js'))).bovedaLista();
   });
   return hacia;
 }
@@ -111,7 +112,7 @@ test.describe('a relay with its own AI', () => {
     const hacia = await abrir(page, m.actual.url);
     const r = await page.evaluate(
       async (llave) =>
-        (await import('/cuentas.js' as string)).guardarCuenta({ nombre: 'Casa', proveedor: 'groq', modelo: '', llave }),
+        (await import(unidad('cuentas.js'))).guardarCuenta({ nombre: 'Casa', proveedor: 'groq', modelo: '', llave }),
       LLAVE_CUENTA,
     );
     expect(r.ok).toBe(true);

@@ -4,7 +4,8 @@
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import { construirRelay } from '../../scripts/relay.mjs';
 import { iniciarArriba, manejoBueno, type Arriba } from '../relay/arriba';
 import { lanzar, type Hijo } from '../relay/programa';
@@ -66,7 +67,7 @@ export function montar(env: (arriba: Arriba) => Record<string, string>): { actua
 export async function abrirEn(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
   await page.evaluate(async () => {
-    await (await import('/main.js' as string)).revisarServidor();
-    await (await import('/boveda.js' as string)).bovedaLista();
+    await (await import(unidad('main.js'))).revisarServidor();
+    await (await import(unidad('boveda.js'))).bovedaLista();
   });
 }

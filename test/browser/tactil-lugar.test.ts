@@ -1,7 +1,8 @@
 // Where the touch buttons sit on a phone or a tablet, held either way and in full screen:
 // never over the drawing (where there is no room beside it, never over the hero's starting
 // place, and then faint), big enough for a child's thumb, inside the window, still playing.
-import { test, expect, type CDPSession, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
+import { test } from './unidades';
 import { abrir, arrancarNivel, instantanea, NIVEL_GANADO, NIVEL_LIBRE } from './app-comun';
 
 type Caja = { x: number; y: number; width: number; height: number };

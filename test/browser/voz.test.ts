@@ -1,6 +1,7 @@
 // Dictation with a scripted recogniser: the test says what it "hears" (interim and final
 // results), which error it reports and when it ends, and reads what the app asked of it.
-import { test, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './unidades';
 import { sinRelevo } from './app-comun';
 
 const NO_TE_OIMOS = 'No pudimos escucharte: revisa el micrófono e inténtalo de nuevo.';

@@ -4,6 +4,7 @@ import http from 'node:http';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { leerAjustes } from '../../relay/ajustes';
 import { iniciarRelay, type Relay } from '../../relay/servidor';
 import type { Arriba } from './arriba';
@@ -12,7 +13,11 @@ export * from './arriba';
 
 export const POLITICA = "default-src 'self'; script-src 'self'; connect-src 'self'";
 
-/** A folder shaped like dist/: a page with its policy in a meta tag, and one script. */
+/**
+ * A folder shaped like dist/: a page with its policy in a meta tag, one script under its
+ * plain name and one under a hashed name (with its Brotli copy, its map and a hashed icon),
+ * the worker and the two manifests.
+ */
 export async function distDePrueba(raiz?: string): Promise<string> {
   const carpeta = raiz ?? (await mkdtemp(path.join(os.tmpdir(), 'relay-dist-')));
   await mkdir(carpeta, { recursive: true });
@@ -23,6 +28,14 @@ export async function distDePrueba(raiz?: string): Promise<string> {
       `<title>Zarandola</title></head><body></body></html>`,
   );
   await writeFile(path.join(carpeta, 'main.js'), 'export const hola = 1;\n');
+  await writeFile(path.join(carpeta, 'motor.1a2b3c4d.js'), 'export const motor = 1;\n');
+  await writeFile(path.join(carpeta, 'motor.1a2b3c4d.js.br'), brotliCompressSync('export const motor = 1;\n'));
+  await writeFile(path.join(carpeta, 'motor.1a2b3c4d.js.map'), '{"version":3}');
+  await mkdir(path.join(carpeta, 'iconos'), { recursive: true });
+  await writeFile(path.join(carpeta, 'iconos', 'logo.5e6f7a8b.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(path.join(carpeta, 'sw.js'), 'self.x = 1;\n');
+  await writeFile(path.join(carpeta, 'manifest.webmanifest'), '{"start_url":"./"}');
+  await writeFile(path.join(carpeta, 'manifest.json'), '{"motor.js":"motor.1a2b3c4d.js"}');
   return carpeta;
 }
 

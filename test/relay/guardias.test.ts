@@ -163,10 +163,37 @@ describe("every reply carries the page's policy, unframeable, with nosniff and n
     expect(res.cabeceras['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
-  it("the app's files are never kept stale", async () => {
-    const res = await pedidoCrudo(base(), { ruta: '/main.js', cabeceras: { Host: `127.0.0.1:${puerto()}` } });
-    expect(res.texto).toContain('hola');
-    expect(res.cabeceras['cache-control']).toBe('no-cache');
+  // A hashed name is one content for ever; the doors to a release are asked for anew each time.
+  const AÑO = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/motor.1a2b3c4d.js', 'identity', 200, AÑO],
+    ['/motor.1a2b3c4d.js', 'br', 200, AÑO],
+    ['/motor.1a2b3c4d.js.map', 'identity', 200, AÑO],
+    ['/iconos/logo.5e6f7a8b.svg', 'identity', 200, AÑO],
+    ['/', 'br', 200, 'no-cache'],
+    ['/index.html', 'identity', 200, 'no-cache'],
+    ['/sw.js', 'identity', 200, 'no-cache'],
+    ['/manifest.webmanifest', 'identity', 200, 'no-cache'],
+    ['/manifest.json', 'identity', 200, 'no-cache'],
+    ['/main.js', 'identity', 200, 'no-cache'],
+    // a hashed name that is not there is not kept either
+    ['/motor.99999999.js', 'identity', 404, 'no-store'],
+  ])('%s (Accept-Encoding: %s) is %i with Cache-Control %s', async (ruta, acepta, status, cache) => {
+    const res = await pedidoCrudo(base(), {
+      ruta,
+      cabeceras: { Host: `127.0.0.1:${puerto()}`, 'Accept-Encoding': acepta },
+    });
+    expect(res.status).toBe(status);
+    expect(res.cabeceras['cache-control']).toBe(cache);
+  });
+
+  it('a byte range that cannot be given is never kept, even of a hashed file', async () => {
+    const res = await pedidoCrudo(base(), {
+      ruta: '/motor.1a2b3c4d.js',
+      cabeceras: { Host: `127.0.0.1:${puerto()}`, Range: 'bytes=9999-' },
+    });
+    expect(res.status).toBe(416);
+    expect(res.cabeceras['cache-control']).toBe('no-store');
   });
 });
 

@@ -3,6 +3,7 @@
 // after a reload, and deleted after the confirmation, key and all.
 import { describe, expect, test } from 'vitest';
 import { By, until, type WebDriver } from 'selenium-webdriver';
+import { ruta } from '../../scripts/unidades.mjs';
 import { abrirApp, esperar, esperarTexto, esperarVisible, pulsar, texto, unNavegadorPorPrueba } from './webkit-comun';
 
 const NOMBRE = 'Cuenta de Olmo';
@@ -14,7 +15,7 @@ const LLAVE = 'AIzaPruebaWebKit-7Qx2Lm9Rt4Vz';
  */
 async function todoElAlmacen(d: WebDriver): Promise<string> {
   return d.executeScript<string>(`
-    return import('/boveda.js').then(function (b) { return b.bovedaAlDia(); }).then(async function () {
+    return import('${ruta('boveda.js')}').then(function (b) { return b.bovedaAlDia(); }).then(async function () {
       var partes = [];
       for (var s of [localStorage, sessionStorage]) {
         for (var i = 0; i < s.length; i++) partes.push(s.key(i) + '=' + s.getItem(s.key(i)));

@@ -2,6 +2,7 @@
 // opened (IndexedDB answers), and dictation hidden where there is no recognizer.
 import { describe, expect, test } from 'vitest';
 import { By } from 'selenium-webdriver';
+import { ruta } from '../../scripts/unidades.mjs';
 import { abrirApp, esperar, esperarTexto, leerErrores, seVe, texto, unNavegadorPorPrueba } from './webkit-comun';
 
 const EJEMPLOS = [
@@ -37,7 +38,7 @@ describe('arranque en WebKit', () => {
       expect(await seVe(d, id), id).toBe(false);
     }
     // start-up did not wait out the vault's time limit: IndexedDB answered
-    expect(await d.executeScript('return import("/boveda.js").then((b) => b.bovedaAbierta())')).toBe(true);
+    expect(await d.executeScript(`return import("${ruta('boveda.js')}").then((b) => b.bovedaAbierta())`)).toBe(true);
 
     // an example replaces what was typed and moves the counter; typing moves it too
     const campo = await d.findElement(By.id('idea'));

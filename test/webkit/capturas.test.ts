@@ -5,6 +5,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { WebDriver } from 'selenium-webdriver';
 import { chromium, type Page } from 'playwright-core';
 import { rutaChromium } from '../../scripts/chromium.mjs';
+import { ruta } from '../../scripts/unidades.mjs';
 import {
   CARPETA_CAPTURAS,
   abrirApp,
@@ -78,7 +79,7 @@ async function chromiumA1024(base: string): Promise<{ idea: Caja[]; juego: Caja[
     await p.getByRole('button', { name: 'Jugar el ejemplo' }).click();
     await p.locator('#pantalla-juego').waitFor();
     // a string, so that the test's own bundler leaves the page's import alone
-    await p.waitForFunction('import("/main.js").then((m) => m.estado.motor?.estado().tiempo > 0.3)');
+    await p.waitForFunction(`import("${ruta('main.js')}").then((m) => m.estado.motor?.estado().tiempo > 0.3)`);
     const juego = await medirChromium(p, PIEZAS_JUEGO);
     await p.screenshot({ path: `${CARPETA_CAPTURAS}/chromium-juego-1024x768.png` });
     return { idea, juego };

@@ -2,6 +2,7 @@
 // opens again and plays with its server gone. Stopping this test's own server stands
 // in for a lost network, which WebDriver cannot switch off.
 import { afterEach, describe, expect, test } from 'vitest';
+import { ruta } from '../../scripts/unidades.mjs';
 import {
   abrirApp,
   esperar,
@@ -37,8 +38,8 @@ describe('sin red en WebKit', () => {
         .then(function (nombres) { return caches.open(nombres.filter(function (n) { return n.indexOf('zarandola-') === 0 && n !== 'zarandola-ventanas'; })[0]); })
         .then(function (c) { return c.keys(); })
         .then(function (ks) { return ks.map(function (r) { return new URL(r.url).pathname; }); });`);
-    for (const ruta of ['/', '/estilos.css', '/main.js', '/motor.js', '/manifest.webmanifest'])
-      expect(guardados).toContain(ruta);
+    for (const archivo of ['/', ruta('estilos.css'), ruta('main.js'), ruta('motor.js'), '/manifest.webmanifest'])
+      expect(guardados).toContain(archivo);
     // one visit under the worker, so every file the page asks for has passed through it
     await abrirApp(d, base);
 

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, expect, inject } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { ruta } from '../../scripts/unidades.mjs';
 
 export const CARPETA_CAPTURAS = 'test-results/webkit';
 
@@ -136,7 +137,7 @@ export async function pulsar(d: WebDriver, nombre: string): Promise<void> {
 
 /** The current engine's snapshot, read through the shell's own state. */
 export async function instantanea(d: WebDriver): Promise<any> {
-  return d.executeScript(`return import('/main.js').then(function (m) {
+  return d.executeScript(`return import('${ruta('main.js')}').then(function (m) {
     return m.estado.motor ? m.estado.motor.estado() : null;
   });`);
 }
