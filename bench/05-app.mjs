@@ -6,7 +6,7 @@
 // gzip 9 (the best a server can send), and the number of request rounds (the page is
 // round 1, what the page names is round 2, what those import is round 3, and so on).
 // Targets: interactive ≤ 300 ms, example to first frame ≤ 50 ms, first load ≤ 120 KB
-// before compression and ≤ 35.8 KB at Brotli 11 (≤ 39.9 KB at gzip 9).
+// before compression and ≤ 32 KB at Brotli 11 (≤ 39.9 KB at gzip 9).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -18,22 +18,34 @@ const RONDAS = 10;
 // The server of `npm start`: no relay, and a quick probe answer that is not JSON.
 const { servidor, base } = await abrirServidorDeInicio();
 
-// Marks the moment start-up has drawn the idea screen: the example buttons are in and
-// the gallery box (drawn by the showing of the idea screen) has lost its hidden flag.
-// It also notes which files had arrived by then, with their sizes as sent and as read.
+// Marks the moment the idea screen can be used: start-up has run (the page takes presses,
+// the idea field is enabled), the example buttons are in and the gallery box (drawn by
+// the showing of the idea screen) has lost its hidden flag. The files of the first load
+// are those whose request started by then, read once the page has settled.
 function vigilarArranque() {
   const mirar = () => {
+    if (window.__interactiva !== undefined) return;
     const caja = document.getElementById('galeria-caja');
+    const campo = document.getElementById('idea');
     const ejemplos = document.querySelectorAll('#ejemplos button').length;
-    if (caja && !caja.hidden && ejemplos === 4 && !window.__interactiva) {
-      window.__interactiva = performance.now();
-      window.__cargados = [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ].map((e) => ({ url: e.name, enviado: e.encodedBodySize, leido: e.decodedBodySize }));
-    }
+    const listo =
+      caja &&
+      !caja.hidden &&
+      ejemplos === 4 &&
+      campo &&
+      !campo.disabled &&
+      !document.body.classList.contains('arrancando') &&
+      !document.querySelector('main')?.hasAttribute('inert');
+    if (listo) window.__interactiva = performance.now();
   };
   new MutationObserver(mirar).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** The files whose request started before the idea screen could be used, with their sizes as sent and as read. */
+function cargadosAntes() {
+  return [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+    .filter((e) => e.startTime <= window.__interactiva)
+    .map((e) => ({ url: e.name, enviado: e.encodedBodySize, leido: e.decodedBodySize }));
 }
 
 function mediana(valores) {
@@ -90,10 +102,12 @@ try {
     clicSincrono.push(sincrono);
     primerCuadro.push(cuadro);
     if (i === 0) {
+      // the files started before interactive have all arrived by now
+      await pagina.waitForLoadState('networkidle');
       // Each file once (the icon is asked for again as the tab's icon, and answered "not modified").
       const cargados = [
         ...new Map(
-          (await pagina.evaluate(() => window.__cargados))
+          (await pagina.evaluate(cargadosAntes))
             .filter((c) => c.url.startsWith(base) && !new URL(c.url).pathname.startsWith('/api/'))
             .reverse()
             .map((c) => [c.url, c]),
@@ -133,5 +147,5 @@ console.log(
 );
 console.log(`  as sent ${kb(carga.enviado)}, before compression ${kb(carga.leido)} (target ≤ 120 KB)`);
 console.log(
-  `  each file compressed on its own: Brotli 11 ${kb(carga.br)} (target ≤ 35.8 KB), gzip 9 ${kb(carga.gz)} (≤ 39.9 KB)`,
+  `  each file compressed on its own: Brotli 11 ${kb(carga.br)} (target ≤ 32 KB), gzip 9 ${kb(carga.gz)} (≤ 39.9 KB)`,
 );

@@ -76,6 +76,14 @@ if (html?.includes('{{CONEXIONES}}')) {
 }
 
 await minificar(dist);
+// A map names its sources relative to itself; written as from dist/, a build in another
+// folder has the very same bytes, and so the same hashed names.
+for (const mapa of (await readdir(dist)).filter((f) => f.endsWith('.js.map'))) {
+  const archivo = path.join(dist, mapa);
+  const datos = JSON.parse(await readFile(archivo, 'utf8'));
+  datos.sources = datos.sources.map((f) => path.relative(DIST, path.resolve(dist, f)).split(path.sep).join('/'));
+  await writeFile(archivo, JSON.stringify(datos));
+}
 // Every module, style sheet and image under its content's name; manifest.json maps the units' plain names.
 const publicos = (await readdir(path.join(raiz, 'public'), { recursive: true, withFileTypes: true }))
   .filter((e) => e.isFile())

@@ -1,4 +1,4 @@
-// Content-hashed names for a built folder: every module, style sheet and image gets its
+// Content-hashed names for a built folder: every module, style sheet, image and font gets its
 // content's digest in its name (main.js → main.3f2a9c1b.js), so a browser may keep it for
 // a year and a new release is always a new address. What refers to a file is rewritten
 // before that file's own digest is taken, so a module whose import got a new name gets a
@@ -15,6 +15,8 @@ const FIJOS = new Set(['index.html', 'sw.js', 'sw.js.map', 'manifest.webmanifest
 // An import in the built modules: `from"./x.js"`, `import"./x.js"`, `import("./x.js")`.
 const IMPORTACION = /(\bfrom\s*|\bimport\s*\(?\s*)(["'])\.\/([\w.-]+\.js)\2/g;
 const MAPA = /\n?\/\/# sourceMappingURL=([^\s]+)\s*$/;
+// Any other file (a robots.txt, say) keeps its name: something outside the app may ask for it by name.
+const IMAGEN_O_FUENTE = /\.(svg|png|webp|jpe?g|gif|ico|avif|woff2?)$/;
 const URL_CSS = /url\(\s*(['"]?)([^'")]+?)\1\s*\)/g;
 
 function digesto(...partes) {
@@ -84,8 +86,9 @@ async function listar(carpeta) {
 }
 
 /**
- * Renames every file of `carpeta` but the fixed ones to its hashed name, rewriting the
- * references in the modules, the style sheets, the page and the web manifest, and writes
+ * Renames every module, style sheet, image and font of `carpeta` (with its map) to its
+ * hashed name, rewriting the references in the modules, the style sheets, the page and
+ * the web manifest, and writes
  * manifest.json for the plain names in `nombres` (the units' "x.js" and "estilos.css").
  * Returns that map.
  */
@@ -94,12 +97,11 @@ export async function ponerHuellas(carpeta, nombres) {
   const nuevo = new Map();
   const leer = (a) => readFile(path.join(carpeta, a));
 
-  // 1. Images and every other file that refers to none: named by their bytes alone.
+  // 1. Images and fonts, which refer to nothing: named by their bytes alone.
   const modulos = archivos.filter((a) => a.endsWith('.js') && !FIJOS.has(a));
   const hojas = archivos.filter((a) => a.endsWith('.css'));
-  const hojasYModulos = new Set([...modulos, ...hojas]);
   for (const a of archivos) {
-    if (FIJOS.has(a) || hojasYModulos.has(a) || a.endsWith('.map')) continue;
+    if (FIJOS.has(a) || !IMAGEN_O_FUENTE.test(a)) continue;
     const datos = await leer(a);
     const destino = conHuella(a, digesto(datos));
     nuevo.set(a, destino);
@@ -121,6 +123,7 @@ export async function ponerHuellas(carpeta, nombres) {
   }
 
   // 3. Modules, each after the modules it imports; the members of a cycle share one digest.
+  const esModulo = new Set(modulos);
   const textos = new Map();
   const aristas = new Map();
   for (const a of modulos) {
@@ -130,7 +133,7 @@ export async function ponerHuellas(carpeta, nombres) {
     const deps = new Set();
     for (const [, , , ref] of codigo.matchAll(IMPORTACION)) {
       const objetivo = path.posix.join(dir, ref);
-      if (textos.has(objetivo) || modulos.includes(objetivo)) deps.add(objetivo);
+      if (esModulo.has(objetivo)) deps.add(objetivo);
     }
     aristas.set(a, deps);
   }

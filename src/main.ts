@@ -5,21 +5,25 @@ export * from './main/estado.js';
 export * from './main/pantallas.js';
 export * from './main/juego.js';
 export * from './main/piezas.js';
-export * from './main/entrada.js';
-export * from './main/capa.js';
 export * from './main/galeria-caja.js';
 export * from './main/taller-caja.js';
-export * from './main/medallas-capa.js';
 export * from './main/arranque.js';
-export * from './main/creacion.js';
 export * from './main/servidor.js';
-export * from './main/peticiones.js';
 export * from './main/voz.js';
-export * from './main/mando.js';
 export * from './main/trabajador.js';
-export * from './main/segundo-plano.js';
-export * from './main/leer.js';
-export * from './main/cambio.js';
+
+// The late part (the creation route and its requests, the end-of-game card, changes,
+// reading aloud) loads just after start-up; its operations are reached through
+// `cargarTarde()`, and the creations and requests also through these.
+export const crearJuego = (idea: string): Promise<void> => cargarTarde().then((t) => t.crearJuego(idea));
+export const crearDirecto: Tarde['crearDirecto'] = (...a) => cargarTarde().then((t) => t.crearDirecto(...a));
+export const crearRamiroDirecto: Tarde['crearRamiroDirecto'] = (...a) =>
+  cargarTarde().then((t) => t.crearRamiroDirecto(...a));
+export const pedirJSON: Tarde['pedirJSON'] = (...a) => cargarTarde().then((t) => t.pedirJSON(...a));
+export const promptDirecto = (idea: string): Promise<string> => cargarTarde().then((t) => t.promptDirecto(idea));
+
+// Sharing and reporting come in at their first use.
+export const compartirJuego = (): Promise<void> => cargarCompartir().then((c) => c.compartirJuego());
 
 // The settings screens load at their first opening; their operations are reached through them.
 export const pintarCuentas = (): Promise<void> => cargarAjustes().then(({ ajustes }) => ajustes.pintarCuentas());
@@ -31,7 +35,7 @@ export const enlaceDe = (juego: unknown): Promise<string> => cargarCapaQR().then
 
 import { abrirBoveda } from './boveda.js';
 import { trasladarLlaves } from './cuentas.js';
-import { cargarAjustes, cargarCapaQR, iniciarApp } from './main/arranque.js';
+import { cargarAjustes, cargarCapaQR, cargarCompartir, cargarTarde, iniciarApp, type Tarde } from './main/arranque.js';
 import { motorActual } from './main/servidor.js';
 import { elemento, redibujar } from './main/pantallas.js';
 

@@ -36,6 +36,11 @@ export function esProveedor(id: string): id is IdProveedor {
   return Object.hasOwn(PROVEEDORES, id);
 }
 
+/** The display name of a provider id (the id itself for an unknown one). */
+export function nombreProveedor(id: string): string {
+  return esProveedor(id) ? PROVEEDORES[id].nombre || id : id;
+}
+
 /**
  * Whether a key can travel as "Authorization: Bearer …": one or more printable ASCII
  * characters, no blank. A line break, a tab, a space, a letter such as "ñ" or an emoji

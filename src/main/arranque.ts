@@ -14,22 +14,12 @@ import {
   pintarEjemplos,
   pintarSonido,
 } from './pantallas.js';
-import { cargarDemo, conectarJuego } from './juego.js';
-import { alTerminar, crearOtroJuego, otraVez, siguienteNivel } from './capa.js';
-import { compartirJuego, importarCodigo, pintarGaleria, reportarJuego } from './galeria-caja.js';
-// Links that come in the address, and the QR dialog.
-import { abrirEnlaceDeDireccion } from './galeria-caja.js';
-import { abrirMedallas, cerrarMedallas, pintarPuntoMedallas } from './medallas-capa.js';
-import { alBajarTecla, alSubirTecla, conectarTactil, vigilarFoco } from './entrada.js';
-import { cargarPiezas } from './piezas.js';
-import { cancelarCreacion, crearJuego, soltarCreacion } from './creacion.js';
+import { cargarDemo } from './juego.js';
+import { pintarGaleria } from './galeria-caja.js';
+import { cargarConPiezas, cargarPiezas, MENSAJE_SIN_MOTOR } from './piezas.js';
 import { motorActual, revisarServidor } from './servidor.js';
 import { conectarVoz } from './voz.js';
-import { conectarMandos } from './mando.js';
 import { registrarTrabajador } from './trabajador.js';
-import { conectarSegundoPlano } from './segundo-plano.js';
-import { conectarLeer } from './leer.js';
-import { conectarCambios } from './cambio.js';
 import { cambiarJuegoActual, olvidarPrueba, volverAlTaller } from './taller-caja.js';
 
 function alPulsar(id: string, accion: () => unknown): void {
@@ -41,48 +31,101 @@ function alPulsar(id: string, accion: () => unknown): void {
 /**
  * The files below call none of the files above them: what a lower one must set off
  * upstairs is handed to it here. The idea screen redraws the gallery box, then the
- * engine line; the settings screen its account list, then the sign-in section.
+ * engine line; the settings screen its account list, then the sign-in section. The
+ * callbacks of a level's start are handed over by the late part, which every start waits for.
  */
 function conectarPiezas(): void {
+  cargarConPiezas(cargarTarde);
   alMostrar('idea', pintarGaleria);
   alMostrar('idea', motorActual);
   alMostrar('idea', olvidarPrueba);
-  conectarJuego({ alEmpezar: soltarCreacion, alTerminar });
+}
+
+export type Tarde = typeof import('./tarde.js');
+
+let tarde: Promise<Tarde> | null = null;
+
+/** Loads and connects the shell's late part once; a failed load (no network) is tried again next time. */
+export function cargarTarde(): Promise<Tarde> {
+  tarde ??= import('./tarde.js').then(
+    (t) => {
+      t.conectarTarde();
+      return t;
+    },
+    (e: unknown) => {
+      tarde = null;
+      throw e;
+    },
+  );
+  return tarde;
+}
+
+// The fragment of a game link (the link opener checks it again).
+const FRAGMENTO_JUEGO = '#juego=';
+
+type CajaCompartir = typeof import('./compartir-caja.js');
+
+let cajaCompartir: Promise<CajaCompartir> | null = null;
+
+/**
+ * Importing codes and links, sharing and reporting come in at their first use (or with
+ * a game link in the address); a failed load is tried again next time.
+ */
+export function cargarCompartir(): Promise<CajaCompartir> {
+  cajaCompartir ??= import('./compartir-caja.js');
+  cajaCompartir.catch(() => {
+    cajaCompartir = null;
+  });
+  return cajaCompartir;
+}
+
+/** Runs one operation of the sharing part once it is in; a part that cannot load says so. */
+function conCompartir(accion: (caja: CajaCompartir) => unknown): void {
+  cargarCompartir().then(accion, () => aviso(MENSAJE_SIN_MOTOR));
+}
+
+/** A game link in the address (at start, or opened while the page is open) brings the link opener in. */
+export function abrirEnlaceDeDireccion(): void {
+  if (location.hash.startsWith(FRAGMENTO_JUEGO)) conCompartir((c) => c.abrirEnlaceDeDireccion());
+}
+
+/** A creation asked for before the late part is in waits for it; the idea is the one of the press. */
+function pedirCreacion(idea: string): void {
+  cargarTarde().then(
+    (t) => t.crearJuego(idea).catch(() => {}),
+    () => aviso(MENSAJE_SIN_MOTOR),
+  );
 }
 
 export function conectarControles(): void {
   const campo = elemento<HTMLTextAreaElement>('idea');
   elemento<HTMLFormElement>('form-idea').addEventListener('submit', (e) => {
     e.preventDefault();
-    crearJuego(campo.value).catch(() => {});
+    pedirCreacion(campo.value);
   });
   campo.addEventListener('input', actualizarContador);
   alPulsar('btn-ejemplo', cargarDemo);
-  alPulsar('btn-cancelar', cancelarCreacion);
   alPulsar('btn-sonido', alternarSonido);
-  alPulsar('btn-otra-vez', otraVez);
-  alPulsar('btn-siguiente', siguienteNivel);
-  alPulsar('btn-otro-juego', crearOtroJuego);
-  alPulsar('btn-reporte', reportarJuego);
-  alPulsar('btn-compartir', compartirJuego);
+  alPulsar('btn-reporte', () => conCompartir((c) => c.reportarJuego()));
+  alPulsar('btn-compartir', () => conCompartir((c) => c.compartirJuego()));
   alPulsar('btn-editar', cambiarJuegoActual);
   alPulsar('btn-volver-taller', volverAlTaller);
-  alPulsar('btn-importar', importarCodigo);
+  alPulsar('btn-importar', () => conCompartir((c) => c.importarCodigo()));
   elemento('codigo-importar').addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.isComposing) return;
     e.preventDefault();
-    importarCodigo();
+    conCompartir((c) => c.importarCodigo());
   });
-  alPulsar('btn-medallas', abrirMedallas);
-  alPulsar('btn-medallas-cerrar', cerrarMedallas);
+  // The medals dialog is in the late part; a press before it is in opens it once it arrives.
+  alPulsar('btn-medallas', () =>
+    cargarTarde().then(
+      (t) => t.abrirMedallas(),
+      () => aviso(MENSAJE_SIN_MOTOR),
+    ),
+  );
   alPulsar('btn-pantalla', alternarPantallaCompleta);
   alPulsar('btn-ajustes', abrirAjustes);
   alPulsar('btn-volver', () => mostrar('idea'));
-  window.addEventListener('keydown', alBajarTecla);
-  window.addEventListener('keyup', alSubirTecla);
-  vigilarFoco();
-  conectarTactil();
-  conectarSegundoPlano();
   // Links: the QR dialog, and a game link opened in this window while it is already open.
   alPulsar('btn-qr', abrirQR);
   window.addEventListener('hashchange', abrirEnlaceDeDireccion);
@@ -155,12 +198,8 @@ export function iniciarApp(): void {
     estado.silenciado = leerSilencio();
     pintarEjemplos();
     pintarSonido();
-    pintarPuntoMedallas();
     conectarControles();
     extra(conectarVoz);
-    extra(conectarMandos);
-    extra(conectarLeer);
-    extra(conectarCambios);
     mostrar('idea');
   } finally {
     document.body.classList.remove('arrancando');
@@ -169,16 +208,19 @@ export function iniciarApp(): void {
   // A game link the page was opened with comes in once the idea screen is ready.
   abrirEnlaceDeDireccion();
   revisarServidor().catch(() => {});
-  // The engine comes in now, while the child reads the idea screen, and the settings
-  // screens after it, so that ⚙ opens them at once.
-  cargarPiezas()
-    .catch(() => {})
-    .then(() => cargarAjustes())
-    .catch(() => {});
+  // The engine and the late part come in as soon as the idea screen can be used (once
+  // start-up has run), while the child reads it, and the settings screens after them,
+  // so that ⚙ opens them at once.
+  queueMicrotask(() => {
+    cargarPiezas()
+      .catch(() => {})
+      .then(() => cargarAjustes())
+      .catch(() => {});
+  });
   registrarTrabajador();
 }
 
-/** Dictation, game controllers and reading aloud are extras: their failure never keeps the app from starting. */
+/** Dictation is an extra: its failure never keeps the app from starting. */
 function extra(conectar: () => void): void {
   try {
     conectar();

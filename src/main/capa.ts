@@ -6,7 +6,8 @@ import { MAXIMO_NIVELES, siguienteNivel as nivelMasDificil } from '../aventura.j
 import { estado } from './estado.js';
 import { aviso, elemento, mostrar } from './pantallas.js';
 import { arrancar } from './juego.js';
-import { enfocar, pintarPuntoMedallas } from './medallas-capa.js';
+import { pintarPuntoMedallas } from './medallas-capa.js';
+import { enfocar } from './dialogo.js';
 
 export const FUENTE_AVENTURA = 'Aventura';
 

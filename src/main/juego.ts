@@ -3,12 +3,11 @@
 // What a start means elsewhere (a creation still waiting gives way; the end of a game
 // opens the overlay) reaches those files through the callbacks wired at start-up.
 import { normalizar, textoVisible, type Juego } from '../esquema.js';
-import { EJEMPLO } from '../demo.js';
 import { juegoModerado } from '../moderacion.js';
 import type { OpcionesMotor } from '../motor.js';
 import { estado } from './estado.js';
 import { aLaVista, aviso, elemento, mostrar } from './pantallas.js';
-import { enfocar } from './medallas-capa.js';
+import { enfocar } from './dialogo.js';
 import { conPiezas, piezas, piezasSiEstan } from './piezas.js';
 
 export const FUENTE_EJEMPLO = 'Ejemplo listo para jugar';
@@ -164,7 +163,7 @@ export function cargarDemo(): void {
 
 function jugarEjemplo(): void {
   try {
-    const juego = nivelJugable(EJEMPLO);
+    const juego = nivelJugable(piezas().ejemplo);
     estado.nivelAventura = 1;
     arrancar(juego, FUENTE_EJEMPLO);
   } catch {

@@ -1,10 +1,10 @@
-// The medals dialog over the whole window and the header's medals badge.
+// The medals dialog over the whole window and the header's medals badge. The badge's
+// dot sits over its button, so it is drawn just after start-up without moving anything.
 import * as medallas from '../medallas.js';
 import { fechaTexto } from '../galeria.js';
 import { estado } from './estado.js';
 import { elemento, focoPerdido, focoPorDefecto } from './pantallas.js';
-
-let focoAntes: HTMLElement | null = null;
+import { fondoInerte, foco } from './dialogo.js';
 
 const TOTAL = medallas.CATALOGO.length;
 
@@ -50,14 +50,6 @@ function filaDeMedalla(m: { nombre: string; descripcion: string; conseguida: boo
   return fila;
 }
 
-/** The window behind a dialog is inert while it is open, so focus stays inside it. */
-export function fondoInerte(si: boolean): void {
-  for (const selector of ['.cabecera', '.contenido']) {
-    const parte = document.querySelector<HTMLElement>(selector);
-    if (parte) parte.inert = si;
-  }
-}
-
 export function abrirMedallas(): void {
   let vistas: ReturnType<typeof medallas.listar> = [];
   try {
@@ -69,7 +61,7 @@ export function abrirMedallas(): void {
   elemento('medallas-resumen').textContent = `Tienes ${conseguidas} de ${TOTAL} medallas.`;
   elemento('medallas-lista').replaceChildren(...vistas.map(filaDeMedalla));
   const capa = elemento('medallas-capa');
-  if (capa.hidden) focoAntes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (capa.hidden) foco.antes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   capa.hidden = false;
   fondoInerte(true);
   // No key reaches the game under the dialog, so none may stay held there either.
@@ -85,26 +77,8 @@ export function abrirMedallas(): void {
 export function cerrarMedallas(): void {
   elemento('medallas-capa').hidden = true;
   fondoInerte(false);
-  focoAntes?.focus();
-  focoAntes = null;
+  foco.antes?.focus();
+  foco.antes = null;
   // The control it came from went away meanwhile (a creation ended, a game started).
   if (focoPerdido()) focoPorDefecto()?.focus({ preventScroll: true });
-}
-
-/** Whether the medals dialog is open over the window. */
-export function medallasAbiertas(): boolean {
-  const capa = document.getElementById('medallas-capa');
-  return !!capa && !capa.hidden;
-}
-
-/**
- * Moves the keyboard focus, except out of the open medals dialog: there the element
- * becomes the one that gets the focus back when the dialog closes.
- */
-export function enfocar(el: HTMLElement, opciones: FocusOptions = { preventScroll: true }): void {
-  if (medallasAbiertas()) {
-    focoAntes = el;
-    return;
-  }
-  el.focus(opciones);
 }

@@ -97,9 +97,59 @@ export function redibujar(nombre: NombrePantalla): void {
   for (const volverAPintar of redibujos[nombre]) volverAPintar();
 }
 
+// The second tap of a double tap lands on the screen the first tap opened, often on a
+// button there ("Jugar el ejemplo" sits where "Cambiar" comes in on a phone). A click
+// at the same spot as the click before it, soon after it, with a new screen shown in
+// between, is that second tap and not a choice: it is dropped before any handler runs.
+const DOBLE_TOQUE_MS = 500;
+const DOBLE_TOQUE_PX = 24;
+let ultimoClic: { x: number; y: number; t: number } | null = null;
+let pantallaNuevaEn = Number.NEGATIVE_INFINITY;
+// Where the focus was when the tap began: a dropped tap gives it back (the press took it).
+let focoAlTocar: Element | null = null;
+
+function vigilarDobleToque(): void {
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      focoAlTocar = document.activeElement;
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    (e) => {
+      const ahora = performance.now();
+      const antes = ultimoClic;
+      // a click made from the keyboard (detail 0) is always meant
+      if (e.detail === 0) return;
+      ultimoClic = { x: e.clientX, y: e.clientY, t: ahora };
+      if (
+        antes &&
+        ahora - antes.t < DOBLE_TOQUE_MS &&
+        pantallaNuevaEn >= antes.t &&
+        Math.hypot(e.clientX - antes.x, e.clientY - antes.y) <= DOBLE_TOQUE_PX
+      ) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (focoAlTocar instanceof HTMLElement && document.activeElement !== focoAlTocar) {
+          focoAlTocar.focus({ preventScroll: true });
+        }
+      }
+    },
+    true,
+  );
+}
+let vigilando = false;
+
 /** Shows one screen, hides the other three, and redraws what belongs to the shown one. */
 export function mostrar(nombre: NombrePantalla): void {
+  if (!vigilando) {
+    vigilando = true;
+    vigilarDobleToque();
+  }
   const nueva = elemento(pantallas[nombre]).hidden;
+  if (nueva) pantallaNuevaEn = performance.now();
   for (const clave of Object.keys(pantallas) as NombrePantalla[]) {
     elemento(pantallas[clave]).hidden = clave !== nombre;
   }

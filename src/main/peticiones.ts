@@ -142,11 +142,6 @@ function filaDe(id: string): Proveedor | undefined {
   return Object.hasOwn(PROVEEDORES, id) ? PROVEEDORES[id as IdProveedor] : undefined;
 }
 
-/** The display name of a provider id (the id itself for an unknown one). */
-export function nombreProveedor(id: string): string {
-  return filaDe(id)?.nombre || id;
-}
-
 export function crearDirecto(idea: string, cuenta: CuentaDirecta): Promise<ResultadoGeneracion> {
   return chatDirecto(idea, cuenta, promptDirecto(idea));
 }

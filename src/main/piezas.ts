@@ -1,23 +1,48 @@
-// The game's own pieces, the engine and the fairness check, are wanted only once a
-// level starts: they load just after start-up, so the idea screen comes up without
-// them, and whatever starts a level before they are in waits for them.
+// The game's own pieces (the engine, the fairness check and the example) and the
+// shell's late part are wanted only once a level starts: they load just after
+// start-up, so the idea screen comes up without them, and whatever starts a level
+// before they are in waits for them.
 import type { crearMotor } from '../motor.js';
 import type { nivelDeFuera, nivelJusto } from '../equidad.js';
+
+// What else a level needs before it starts: the shell's late part, whose loader the
+// start-up hands over (this file sits below it).
+let cargarTambien: () => Promise<unknown> = () => Promise.resolve();
+
+/** Sets what `cargarPiezas` loads along with the engine. */
+export function cargarConPiezas(cargador: () => Promise<unknown>): void {
+  cargarTambien = cargador;
+}
 
 export interface Piezas {
   crearMotor: typeof crearMotor;
   nivelJusto: typeof nivelJusto;
   nivelDeFuera: typeof nivelDeFuera;
+  /** The example level's raw description, played by "Jugar el ejemplo". */
+  ejemplo: unknown;
 }
 
 let listas: Piezas | null = null;
 let cargando: Promise<Piezas> | null = null;
 
-/** Loads the engine and the fairness check once; a failed load (no network) is tried again next time. */
+/**
+ * Loads the engine and the fairness check once, with the late part: a level never runs
+ * without its end-of-game card. A failed load (no network) is tried again next time.
+ */
 export function cargarPiezas(): Promise<Piezas> {
-  cargando ??= Promise.all([import('../motor.js'), import('../equidad.js')]).then(
-    ([motor, equidad]) => {
-      listas = { crearMotor: motor.crearMotor, nivelJusto: equidad.nivelJusto, nivelDeFuera: equidad.nivelDeFuera };
+  cargando ??= Promise.all([
+    import('../motor.js'),
+    import('../equidad.js'),
+    import('../demo.js'),
+    cargarTambien(),
+  ]).then(
+    ([motor, equidad, demo]) => {
+      listas = {
+        crearMotor: motor.crearMotor,
+        nivelJusto: equidad.nivelJusto,
+        nivelDeFuera: equidad.nivelDeFuera,
+        ejemplo: demo.EJEMPLO,
+      };
       return listas;
     },
     (e: unknown) => {

@@ -6,7 +6,7 @@ import { textoVisible } from '../esquema.js';
 import type { CodigoQR } from '../qr.js';
 import { estado } from './estado.js';
 import { copiarOPreguntar, elemento, etiquetaPasajera, focoPerdido, focoPorDefecto } from './pantallas.js';
-import { fondoInerte } from './medallas-capa.js';
+import { fondoInerte } from './dialogo.js';
 
 export const TEXTO_COPIAR_ENLACE = 'Copiar enlace';
 export const TEXTO_ENLACE_COPIADO = '✓ Enlace copiado';

@@ -7,9 +7,9 @@ import { textoConElipsis, textoVisible } from '../esquema.js';
 import { esRegistro } from '../almacen.js';
 import { bovedaLista } from '../boveda.js';
 import { activa, sesionRamiro } from '../cuentas.js';
+import { nombreProveedor } from '../proveedores.js';
 import { estado } from './estado.js';
 import { aislado } from './pantallas.js';
-import { nombreProveedor } from './peticiones.js';
 
 // Once a creation hit a transport failure the relay stays unreachable for this run,
 // also if the start-up probe answers only later.

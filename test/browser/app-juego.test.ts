@@ -90,6 +90,36 @@ test.describe('jugar el ejemplo', () => {
   });
 });
 
+test.describe('un doble toque en un teléfono', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  /** Taps "Jugar el ejemplo", and taps the same spot again `despues` ms later, on the game screen. */
+  async function tocarDosVeces(page: Page, despues: number): Promise<void> {
+    await abrir(page);
+    const boton = page.locator('#btn-ejemplo');
+    await boton.scrollIntoViewIfNeeded();
+    const caja = (await boton.boundingBox())!;
+    const [x, y] = [caja.x + caja.width / 2, caja.y + caja.height / 2];
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('#pantalla-juego')).toBeVisible();
+    // where the example's button was, the game screen has its "Cambiar" button
+    expect(await page.evaluate(([a, b]) => document.elementFromPoint(a!, b!)?.id, [x, y])).toBe('btn-cambiar');
+    await page.clock.runFor(despues);
+    await page.touchscreen.tap(x, y);
+  }
+
+  test('the second tap of a double tap on "Jugar el ejemplo" presses nothing on the game screen', async ({ page }) => {
+    await tocarDosVeces(page, 120);
+    await expect(page.locator('#cambio-aviso')).toHaveText('');
+    await expect(page.locator('#lienzo')).toBeFocused();
+  });
+
+  test('a tap at the same spot a moment later is a choice, and presses the button there', async ({ page }) => {
+    await tocarDosVeces(page, 700);
+    await expect(page.locator('#cambio-aviso')).toHaveText('Escribe qué le cambiamos, o toca uno de los botones.');
+  });
+});
+
 test.describe('pantalla completa', () => {
   test('the game area goes full screen with its overlay and touch strip, the surface 16:9 and centred', async ({
     page,

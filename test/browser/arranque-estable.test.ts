@@ -1,6 +1,7 @@
 // Start-up moves nothing once painted: the layout shifts that the browser reports from
-// the first paint until the idea screen is ready, with and without speech recognition
-// (the dictation button is shown only where there is), on a laptop and on a phone.
+// the first paint until the idea screen is ready and the parts loaded just after it are
+// in, with and without speech recognition (the dictation button is shown only where
+// there is), on a laptop and on a phone.
 import { expect } from '@playwright/test';
 import { test } from './unidades';
 import { sinRelevo } from './app-comun';
@@ -39,6 +40,8 @@ for (const { tamano, viewport } of [
       await page.goto('/');
       await expect(page.locator('#ejemplos button')).toHaveCount(4);
       await expect(page.locator('#btn-voz')).toBeVisible({ visible: voz });
+      // and what comes just after start-up moves nothing either: the late part has drawn the medals badge
+      await expect(page.locator('#btn-medallas')).toHaveAttribute('title', 'Mis medallas (0/7)');
       // Two frames, so that shifts of the last start-up step are reported.
       await page.evaluate(() => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))));
       const vistos = await page.evaluate(() => (window as any).__desplazamientos as Desplazamiento[]);

@@ -1,13 +1,18 @@
 // The release's names: every built file under its content's digest, listed in
 // dist/manifest.json by its plain name, and a page that names them all relative to itself,
 // so the app opens and plays under a folder of a web host too.
-import { readdirSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { expect } from '@playwright/test';
 import { manifiesto } from '../../scripts/unidades.mjs';
 import { archivosDist, DIST } from '../../scripts/servidor-dist.mjs';
+import { RELAY } from '../../scripts/relay.mjs';
 import { lienzoDibujado } from './app-comun';
 import { test } from './unidades';
 
@@ -31,6 +36,25 @@ test('every unit and the style sheet are in manifest.json under a hashed name, a
   }
   // and every other file, the chunks too, carries a digest
   for (const a of archivos) if (!FIJOS.includes(a)) expect(a).toMatch(/\.[0-9a-f]{8}\.(js|css|svg|png)(\.map)?$/);
+});
+
+test('a build into another folder (ZARANDOLA_DIST) writes the same files under the same names, and leaves the relay alone', async () => {
+  const carpeta = await mkdtemp(path.join(os.tmpdir(), 'zarandola-otra-'));
+  try {
+    const destino = path.join(carpeta, 'publicar');
+    const relayAntes = statSync(RELAY).mtimeMs;
+    await promisify(execFile)(process.execPath, ['scripts/construir.mjs'], {
+      env: { ...process.env, ZARANDOLA_DIST: destino },
+    });
+    expect(JSON.parse(await readFile(path.join(destino, 'manifest.json'), 'utf8'))).toEqual(manifiesto());
+    expect(readdirSync(destino, { recursive: true }).sort()).toEqual(readdirSync(DIST, { recursive: true }).sort());
+    expect(await readFile(path.join(destino, 'sw.js'), 'utf8')).toBe(await readFile(path.join(DIST, 'sw.js'), 'utf8'));
+    expect(statSync(RELAY).mtimeMs).toBe(relayAntes);
+    // built beside its place and renamed in: nothing else is left in the parent folder
+    expect(readdirSync(carpeta)).toEqual(['publicar']);
+  } finally {
+    await rm(carpeta, { recursive: true, force: true });
+  }
 });
 
 /** A web host that serves dist/ only under /sub/, and an empty answer to the relay probe at the root. */

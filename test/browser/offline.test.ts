@@ -20,6 +20,7 @@ test.use({ serviceWorkers: 'allow' });
 const HOJA = rutaDe('estilos.css');
 const ICONO = rutaDe('icon-512.png');
 const CAMBIOS = rutaDe('cambios.js');
+const COMPARTIR = rutaDe('compartir.js');
 const MAPA_MAIN = `${rutaDe('main.js')}.map`;
 const MAPA_ESQUEMA = `${rutaDe('esquema.js')}.map`;
 
@@ -125,6 +126,9 @@ test.describe('sin conexión', () => {
     expect(primeraVisita).not.toContain(CAMBIOS);
     expect(await page.locator(`link[rel="modulepreload"][href="${CAMBIOS.slice(1)}"]`).count()).toBe(0);
     expect(guardados).toContain(CAMBIOS);
+    // so are the share codes and the link opener, which come only at their first use
+    expect(primeraVisita).not.toContain(COMPARTIR);
+    expect(guardados).toContain(COMPARTIR);
 
     await page.context().setOffline(true);
     await page.reload();
@@ -167,6 +171,22 @@ test.describe('sin conexión', () => {
     await expect(page.locator('#juego-fuente')).toHaveText('De tus juegos guardados');
     await expect(page.locator('#titulo-juego')).toHaveText(titulo);
     await expect.poll(() => lienzoDibujado(page)).toBe(true);
+
+    // sharing, never used online, comes from the cache: the copied code imports offline
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = async (texto: string) => {
+        (window as any).__copiado = texto;
+      };
+    });
+    await page.getByRole('button', { name: '🔗 Copiar código para compartir' }).click();
+    await expect(page.locator('#btn-compartir')).toHaveText('✓ Código copiado');
+    const codigo: string = await page.evaluate(() => (window as any).__copiado);
+    expect(codigo).toMatch(/^ZARANDOLA1\./);
+    await page.getByRole('link', { name: 'Zarandola, inicio' }).click();
+    await page.locator('#codigo-importar').fill(codigo);
+    await page.locator('#btn-importar').click();
+    await expect(page.locator('#juego-fuente')).toHaveText('Importado por código');
+    await expect(page.locator('#titulo-juego')).toHaveText(titulo);
 
     // the workshop, never loaded online, opens from the cache and saves
     await page.getByRole('button', { name: '✏️ Cambiar mi juego' }).click();

@@ -33,6 +33,7 @@ const BASE: Record<string, string> = {
   'iconos/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'icon-192.png': 'png-bytes',
   'sw.js': 'self.x=1;',
+  'robots.txt': 'User-agent: *',
 };
 const NOMBRES = [
   'main.js',
@@ -69,11 +70,10 @@ describe('hashed names', () => {
   it('renames every module, sheet, map and image, keeps the fixed doors, and leaves no plain copy', async () => {
     const { carpeta, mapa } = await construida();
     const archivos = await todos(carpeta);
-    for (const fijo of ['index.html', 'sw.js', 'manifest.webmanifest', 'manifest.json'])
-      expect(archivos).toContain(fijo);
-    const renombrados = archivos.filter(
-      (a) => !['index.html', 'sw.js', 'manifest.webmanifest', 'manifest.json'].includes(a),
-    );
+    // the doors to a release, and a file someone outside may ask for by name
+    const fijos = ['index.html', 'sw.js', 'manifest.webmanifest', 'manifest.json', 'robots.txt'];
+    for (const fijo of fijos) expect(archivos).toContain(fijo);
+    const renombrados = archivos.filter((a) => !fijos.includes(a));
     expect(renombrados).toHaveLength(11);
     for (const a of renombrados) expect(a).toMatch(/^(iconos\/)?[a-z0-9-]+\.[0-9a-f]{8}\.(js|css|svg|png|js\.map)$/);
     // the bundler's own hash of a shared piece gives way to the content's
