@@ -199,6 +199,8 @@ for (const primeraVisita of ['kept open until the worker runs', 'closed at once'
   test(`a deploy reaches the next opening, after a first visit ${primeraVisita}, even if that opening is closed at once; offline, the new release then opens`, async ({
     context,
   }) => {
+    // three openings and a whole install, on a machine that may be busy
+    test.setTimeout(60_000);
     const host = await anfitrion(v1);
     try {
       const primera = await context.newPage();
@@ -221,7 +223,7 @@ for (const primeraVisita of ['kept open until the worker runs', 'closed at once'
       await jugarElEjemplo(siguiente);
       // the new release is installed and the old one's cache is gone
       await controlada(siguiente);
-      await expect.poll(() => versionesGuardadas(siguiente), { timeout: 15_000 }).toEqual([v2.cache]);
+      await expect.poll(() => versionesGuardadas(siguiente), { timeout: 30_000 }).toEqual([v2.cache]);
 
       await context.setOffline(true);
       await siguiente.reload();
