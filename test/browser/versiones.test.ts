@@ -205,7 +205,7 @@ for (const primeraVisita of ['kept open until the worker runs', 'closed at once'
     try {
       const primera = await context.newPage();
       if (primeraVisita === 'closed at once') {
-        await primera.goto(`${host.base}/`, { waitUntil: 'commit' });
+        await primera.goto(`${host.base}/`, { waitUntil: 'domcontentloaded' });
       } else {
         await primera.goto(`${host.base}/`);
         await controlada(primera);
@@ -213,8 +213,10 @@ for (const primeraVisita of ['kept open until the worker runs', 'closed at once'
       await primera.close();
 
       host.publicar(v2);
+      // Closed as soon as the page is read, before it has loaded. (Closing at the very
+      // commit can leave Chromium's target open forever, a known race of its own.)
       const breve = await context.newPage();
-      await breve.goto(`${host.base}/`, { waitUntil: 'commit' });
+      await breve.goto(`${host.base}/`, { waitUntil: 'domcontentloaded' });
       await breve.close();
 
       const siguiente = await context.newPage();
