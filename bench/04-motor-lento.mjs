@@ -4,7 +4,8 @@
 // device pixel ratios 1, 2 and 3, for the built-in example and for a busy level (12
 // stars, 3 enemies, the hero running through them, so star and hit particles are
 // alive). Each figure is printed beside the plain drawing (no still layers, no copied
-// images, the full density, the HUD on the game canvas), in turns in the same page.
+// images, the full density, the HUD on the game canvas, no background behind the
+// canvas), in turns in the same page.
 // Then the light drawing at a pixel ratio of 3 at each density it steps through on a
 // slow device (2, 1.5 and 1 device pixels per CSS pixel).
 // Then the garbage: the longest garbage-collection pause (MinorGC and MajorGC in a
@@ -50,9 +51,11 @@ async function abrirPagina(densidad) {
       })),
     };
     const niveles = { ejemplo, ajetreado };
-    // One light engine (with its HUD surface) and one plain, each on a canvas of its own.
+    // One light engine (with its HUD surface and the still picture as its canvas's
+    // background, as in the app) and one plain, each on a canvas of its own. Resolves
+    // once the light one's background is in place.
     const jugadas = {};
-    window.nuevosMotores = (nombre, topeDensidad = 2) => {
+    window.nuevosMotores = async (nombre, topeDensidad = 2) => {
       document.body.replaceChildren();
       for (const capas of [true, false]) {
         jugadas[capas]?.m.detener();
@@ -69,8 +72,13 @@ async function abrirPagina(densidad) {
           capas,
           topeDensidad,
           hud: capas ? hud : null,
+          fondoCSS: capas,
         });
         jugadas[capas] = { m, c: lienzo.getContext('2d'), h: capas ? hud.getContext('2d') : null, cuadro: 0 };
+        if (capas) {
+          m.dibujar();
+          for (let k = 0; k < 200 && !lienzo.style.backgroundImage; k++) await new Promise((r) => setTimeout(r, 10));
+        }
       }
     };
     // A child's play: running back and forth, jumping now and then, again every 5 s.
@@ -125,8 +133,8 @@ const cifras = (tiempos) => {
 
 async function medir(pagina, nivel, topeDensidad = 2) {
   const { con, sin } = await pagina.evaluate(
-    ([nivel, n, topeDensidad]) => {
-      window.nuevosMotores(nivel, topeDensidad);
+    async ([nivel, n, topeDensidad]) => {
+      await window.nuevosMotores(nivel, topeDensidad);
       window.cuadros(120, true);
       window.cuadros(120, false);
       return window.medir(n);
@@ -182,8 +190,8 @@ try {
   // The garbage: the longest collection pause over 10,000 frames of the light drawing.
   const { pagina } = await abrirPagina(1);
   await navegador.startTracing(pagina, { categories: ['devtools.timeline', 'disabled-by-default-v8.gc'] });
-  await pagina.evaluate(() => {
-    window.nuevosMotores('ejemplo');
+  await pagina.evaluate(async () => {
+    await window.nuevosMotores('ejemplo');
     window.cuadros(10000, true, null, 0, false);
   });
   const traza = JSON.parse((await navegador.stopTracing()).toString());

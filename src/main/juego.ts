@@ -98,6 +98,7 @@ export function arrancar(nivel: Juego, fuente: string): void {
   seguirLienzo(lienzo, hud);
   const motor = piezas().crearMotor(juego, lienzo, {
     hud,
+    fondoCSS: true,
     silenciado: estado.silenciado,
     alTerminar: avisos.alTerminar,
     alFallar: alFallarMotor,

@@ -99,12 +99,15 @@ export function redibujar(nombre: NombrePantalla): void {
 
 // The second tap of a double tap lands on the screen the first tap opened, often on a
 // button there ("Jugar el ejemplo" sits where "Cambiar" comes in on a phone). A click
-// at the same spot as the click before it, soon after it, with a new screen shown in
-// between, is that second tap and not a choice: it is dropped before any handler runs.
+// at the same spot as the click before it, soon after it, when a new screen came in
+// between and took the first click's button away, is that second tap and not a
+// choice: it is dropped before any handler runs.
 const DOBLE_TOQUE_MS = 500;
 const DOBLE_TOQUE_PX = 24;
-let ultimoClic: { x: number; y: number; t: number } | null = null;
-let pantallaNuevaEn = Number.NEGATIVE_INFINITY;
+let ultimoClic: { x: number; y: number; t: number; pantallas: number; objetivo: EventTarget | null } | null = null;
+// How many screens have come in: counted, not timed, so that a clock that stands still
+// (as in a test) never makes two clicks look as if a screen came in between them.
+let pantallasNuevas = 0;
 // Where the focus was when the tap began: a dropped tap gives it back (the press took it).
 let focoAlTocar: Element | null = null;
 
@@ -123,11 +126,12 @@ function vigilarDobleToque(): void {
       const antes = ultimoClic;
       // a click made from the keyboard (detail 0) is always meant
       if (e.detail === 0) return;
-      ultimoClic = { x: e.clientX, y: e.clientY, t: ahora };
+      ultimoClic = { x: e.clientX, y: e.clientY, t: ahora, pantallas: pantallasNuevas, objetivo: e.target };
       if (
         antes &&
         ahora - antes.t < DOBLE_TOQUE_MS &&
-        pantallaNuevaEn >= antes.t &&
+        pantallasNuevas > antes.pantallas &&
+        seFue(antes.objetivo) &&
         Math.hypot(e.clientX - antes.x, e.clientY - antes.y) <= DOBLE_TOQUE_PX
       ) {
         e.preventDefault();
@@ -142,6 +146,11 @@ function vigilarDobleToque(): void {
 }
 let vigilando = false;
 
+/** Whether what was clicked is no longer on show: gone from the page, or on a hidden screen. */
+function seFue(objetivo: EventTarget | null): boolean {
+  return objetivo instanceof Element && (!objetivo.isConnected || objetivo.closest('[hidden]') !== null);
+}
+
 /** Shows one screen, hides the other three, and redraws what belongs to the shown one. */
 export function mostrar(nombre: NombrePantalla): void {
   if (!vigilando) {
@@ -149,7 +158,7 @@ export function mostrar(nombre: NombrePantalla): void {
     vigilarDobleToque();
   }
   const nueva = elemento(pantallas[nombre]).hidden;
-  if (nueva) pantallaNuevaEn = performance.now();
+  if (nueva) pantallasNuevas += 1;
   for (const clave of Object.keys(pantallas) as NombrePantalla[]) {
     elemento(pantallas[clave]).hidden = clave !== nombre;
   }

@@ -118,6 +118,13 @@ export interface OpcionesVista {
    * again only when what it shows changes. Without it the HUD goes on the canvas.
    */
   hud?: Lienzo | null;
+  /**
+   * True lays the still picture behind the canvas as its CSS background, once it is
+   * ready: a frame then starts from a cleared canvas instead of a copy of the whole
+   * picture, and the browser puts the two together. Only for a canvas on the page;
+   * anything that reads the canvas's own pixels sees the moving things alone.
+   */
+  fondoCSS?: boolean;
 }
 
 /** The backing store never gets more than this many device pixels per CSS pixel. */
@@ -221,6 +228,17 @@ export interface Vista {
   readonly textos: TextosHUD;
   /** The HUD's own surface, when it has one. */
   readonly hud: CapaHUD | null;
+  /** The still picture as the canvas's CSS background; null when not asked for or not possible. */
+  readonly fondoCSS: FondoCSS | null;
+}
+
+interface FondoCSS {
+  /** The canvas whose style shows it. */
+  readonly elemento: HTMLElement;
+  /** The size (device pixels, "ancho×alto") of the picture in place; null while none is. */
+  enUso: string | null;
+  /** The size of the picture being made; null when none is. */
+  pedido: string | null;
 }
 
 interface CapaHUD {
@@ -338,7 +356,19 @@ export function crearVista(juego: Juego, lienzo: Lienzo | null | undefined, opci
       opciones.capas !== false && opciones.hud && typeof opciones.hud.getContext === 'function'
         ? { lienzo: opciones.hud, contexto: undefined, vidas: -1, estrellas: -1, decimas: -1, mensaje: '' }
         : null,
+    fondoCSS: opciones.capas !== false && opciones.fondoCSS === true ? fondoCSSDe(lienzo) : null,
   };
+}
+
+/** What the CSS background needs: a canvas with a style, object URLs and images that decode. */
+function fondoCSSDe(lienzo: Lienzo | null | undefined): FondoCSS | null {
+  const elemento = lienzo as unknown as HTMLElement | null | undefined;
+  const sePuede =
+    typeof elemento?.style === 'object' &&
+    typeof URL?.createObjectURL === 'function' &&
+    typeof Image === 'function' &&
+    typeof Image.prototype.decode === 'function';
+  return sePuede && elemento ? { elemento, enUso: null, pedido: null } : null;
 }
 
 function pincel(v: Vista): Contexto | null {
@@ -561,9 +591,73 @@ function pintarCapas(v: Vista, capas: Capas, pisos: readonly Piso[], ancho: numb
     fondo.setTransform(1, 0, 0, 1, 0, 0);
     fondo.drawImage(capas.frente, 0, banda, ancho, alto - banda, 0, banda, ancho, alto - banda);
   }
+  // before the surface is handed over to its still image, which empties it
+  if (v.fondoCSS) pedirFondoCSS(v.fondoCSS, capas.fondo, claveDe(capas));
   capas.imagenFondo = imagenFija(capas.fondo);
   capas.imagenFrente = imagenFija(capas.frente);
   return true;
+}
+
+function claveDe(capas: Capas): string {
+  return `${capas.ancho}×${capas.alto}`;
+}
+
+// The object URL each canvas shows as its background: the one it replaces is let go.
+const urlsDeFondo = new WeakMap<HTMLElement, string>();
+// The drawing that last asked for a canvas's background: a late picture of a level
+// left behind never replaces the current one's.
+const duenosDeFondo = new WeakMap<HTMLElement, FondoCSS>();
+
+function fondoCSSEnUso(f: FondoCSS | null, capas: Capas): boolean {
+  return f !== null && f.enUso === claveDe(capas) && duenosDeFondo.get(f.elemento) === f;
+}
+
+/**
+ * Makes the picture of the back surface the canvas's CSS background, in the background:
+ * the surface is read at once, encoded and decoded away from the frames, and put in place
+ * only once it can be shown, so no frame shows a canvas cleared over an empty background.
+ * Until then (and if it fails) frames copy the picture as before.
+ */
+function pedirFondoCSS(f: FondoCSS, superficie: Superficie, clave: string): void {
+  f.pedido = clave;
+  duenosDeFondo.set(f.elemento, f);
+  let blob: Promise<Blob>;
+  try {
+    blob =
+      'convertToBlob' in superficie
+        ? superficie.convertToBlob()
+        : new Promise((listo, mal) => superficie.toBlob((b) => (b ? listo(b) : mal(new Error('sin imagen')))));
+  } catch {
+    f.pedido = null;
+    return;
+  }
+  let url: string | null = null;
+  blob
+    .then((b) => {
+      url = URL.createObjectURL(b);
+      const imagen = new Image();
+      imagen.src = url;
+      return imagen.decode();
+    })
+    .then(() => {
+      if (f.pedido !== clave || url === null || duenosDeFondo.get(f.elemento) !== f) throw new Error('otro tamaño');
+      const s = f.elemento.style;
+      s.backgroundImage = `url("${url}")`;
+      s.backgroundSize = '100% 100%';
+      s.backgroundRepeat = 'no-repeat';
+      s.backgroundOrigin = 'content-box';
+      s.backgroundClip = 'content-box';
+      const viejo = urlsDeFondo.get(f.elemento);
+      if (viejo) URL.revokeObjectURL(viejo);
+      urlsDeFondo.set(f.elemento, url);
+      f.enUso = clave;
+      f.pedido = null;
+    })
+    .catch(() => {
+      // a newer size was asked for meanwhile, or the picture could not be made
+      if (url !== null) URL.revokeObjectURL(url);
+      if (f.pedido === clave) f.pedido = null;
+    });
 }
 
 function imagenFija(s: Superficie): CanvasImageSource {
@@ -586,11 +680,16 @@ function soltarImagenes(capas: Capas): void {
  */
 function dibujarConCapas(c: Contexto, v: Vista, capas: Capas, sprites: Sprites | null, tiempo: number): void {
   const { ancho, techo, banda } = capas;
-  // Copied pixel for pixel, without the scale of the logical units.
+  // Copied pixel for pixel, without the scale of the logical units; with the picture
+  // behind the canvas, cleared instead, which costs a third as much.
   c.setTransform(1, 0, 0, 1, 0, 0);
-  c.globalCompositeOperation = 'copy';
-  c.drawImage(capas.imagenFondo, 0, 0);
-  c.globalCompositeOperation = 'source-over';
+  if (fondoCSSEnUso(v.fondoCSS, capas)) {
+    c.clearRect(0, 0, ancho, capas.alto);
+  } else {
+    c.globalCompositeOperation = 'copy';
+    c.drawImage(capas.imagenFondo, 0, 0);
+    c.globalCompositeOperation = 'source-over';
+  }
   c.setTransform(ancho / ANCHO, 0, 0, capas.alto / ALTO, 0, 0);
   c.fillStyle = BLANCO;
   if (v.paleta.noche) dibujarCieloNocturno(c, tiempo);

@@ -59,9 +59,45 @@ test.beforeEach(async ({ page }) => {
       m.dibujar();
       return lienzo.getContext('2d')!.getImageData(0, 0, lienzo.width, lienzo.height).data;
     };
-    const comparar = (nivel: string, pasos: number) => {
-      const a = jugar(nivel, true, pasos);
-      const b = jugar(nivel, false, pasos);
+    /**
+     * The same play with the still picture as the canvas's CSS background: once it is in
+     * place the frame is drawn again, and the picture the page shows is put together as
+     * the browser does, the background under the canvas. Also the canvas's own share of
+     * pixels that are see-through, which shows the background is really used.
+     */
+    const jugarConFondo = async (nivel: string, pasos: number) => {
+      sembrar();
+      const lienzo = document.createElement('canvas');
+      document.body.append(lienzo);
+      const m = motor.crearMotor(niveles[nivel], lienzo, { silenciado: true, topeDensidad: 3, fondoCSS: true });
+      m.tecla('ArrowRight');
+      for (let k = 0; k < pasos; k++) {
+        if (k % 40 === 0) m.tecla(' ');
+        if (k % 40 === 4) m.soltar(' ');
+        m.tick(1 / 60);
+      }
+      m.dibujar();
+      for (let k = 0; k < 100 && !lienzo.style.backgroundImage; k++) await new Promise((r) => setTimeout(r, 20));
+      const url = /url\("(.+)"\)/.exec(lienzo.style.backgroundImage)?.[1];
+      m.dibujar();
+      const propio = lienzo.getContext('2d')!.getImageData(0, 0, lienzo.width, lienzo.height).data;
+      let claros = 0;
+      for (let i = 3; i < propio.length; i += 4) if (propio[i] === 0) claros += 1;
+      const junto = document.createElement('canvas');
+      junto.width = lienzo.width;
+      junto.height = lienzo.height;
+      const c = junto.getContext('2d')!;
+      if (url) {
+        const imagen = new Image();
+        imagen.src = url;
+        await imagen.decode();
+        c.drawImage(imagen, 0, 0, junto.width, junto.height);
+      }
+      c.drawImage(lienzo, 0, 0);
+      lienzo.remove();
+      return { datos: c.getImageData(0, 0, junto.width, junto.height).data, claros: claros / (propio.length / 4) };
+    };
+    const diferencia = (nivel: string, pasos: number, a: Uint8ClampedArray, b: Uint8ClampedArray) => {
       let distintos = 0;
       let mayor = 0;
       for (let i = 0; i < a.length; i += 4) {
@@ -74,7 +110,13 @@ test.beforeEach(async ({ page }) => {
       }
       return { nivel, momento: pasos, pixeles: a.length / 4, distintos, mayor };
     };
-    Object.assign(window, { comparar, niveles, motor });
+    const comparar = (nivel: string, pasos: number) =>
+      diferencia(nivel, pasos, jugar(nivel, true, pasos), jugar(nivel, false, pasos));
+    const compararConFondo = async (nivel: string, pasos: number) => {
+      const { datos, claros } = await jugarConFondo(nivel, pasos);
+      return { ...diferencia(nivel, pasos, datos, jugar(nivel, false, pasos)), claros };
+    };
+    Object.assign(window, { comparar, compararConFondo, niveles, motor });
   });
 });
 
@@ -91,6 +133,29 @@ for (const densidad of [1, 2, 3]) {
       expect(difs).toHaveLength(NIVELES.length * 3);
       for (const d of difs) {
         expect(d.pixeles, d.nivel).toBe(960 * 540 * densidad * densidad);
+        expect(d.distintos / d.pixeles, `${d.nivel} after ${d.momento} steps`).toBeLessThanOrEqual(0.02);
+        expect(d.mayor, `${d.nivel} after ${d.momento} steps`).toBeLessThanOrEqual(16);
+      }
+    });
+
+    test('with the still picture as the canvas background, the page shows the same frame', async ({ page }) => {
+      const difs = await page.evaluate(async () => {
+        const { compararConFondo } = window as unknown as {
+          compararConFondo: (n: string, p: number) => Promise<Diferencia & { claros: number }>;
+        };
+        const r = [];
+        for (const [n, p] of [
+          ['ejemplo', 150],
+          ['noche', 420],
+          ['gatos', 0],
+          ['selva', 420],
+        ] as const)
+          r.push(await compararConFondo(n, p));
+        return r;
+      });
+      for (const d of difs) {
+        // most of the canvas itself is clear: the picture is the background's
+        expect(d.claros, d.nivel).toBeGreaterThan(0.3);
         expect(d.distintos / d.pixeles, `${d.nivel} after ${d.momento} steps`).toBeLessThanOrEqual(0.02);
         expect(d.mayor, `${d.nivel} after ${d.momento} steps`).toBeLessThanOrEqual(16);
       }
