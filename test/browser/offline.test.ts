@@ -248,8 +248,8 @@ test.describe('sin conexión', () => {
       return Promise.all(rutas.map(async (r) => (await fetch(r)).status));
     }, HOJA);
     expect(new Set(estados)).toEqual(new Set([200]));
-    // from the cache: the host was not asked
-    expect(s.pedidos.slice(pedidosAntes)).toEqual([]);
+    // from the cache: the host was not asked (but for the worker's own update check)
+    expect(s.pedidos.slice(pedidosAntes).filter((p) => p !== '/sw.js')).toEqual([]);
     // a file outside the cache with a query goes to the network and is not kept
     expect(await page.evaluate(async (mapa) => (await fetch(`${mapa}?v=1`)).status, MAPA_MAIN)).toBe(200);
     await page.waitForTimeout(300);

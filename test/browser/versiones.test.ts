@@ -200,7 +200,7 @@ for (const primeraVisita of ['kept open until the worker runs', 'closed at once'
     context,
   }) => {
     // three openings and a whole install, on a machine that may be busy
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const host = await anfitrion(v1);
     try {
       const primera = await context.newPage();
@@ -223,14 +223,22 @@ for (const primeraVisita of ['kept open until the worker runs', 'closed at once'
       await siguiente.goto(`${host.base}/`);
       expect(await ramiroDeLaPagina(siguiente, [v1, v2])).toEqual([v2.ramiro]);
       await jugarElEjemplo(siguiente);
-      // the new release is installed and the old one's cache is gone
+      // while it runs, the new release installs and takes over
       await controlada(siguiente);
-      await expect.poll(() => versionesGuardadas(siguiente), { timeout: 30_000 }).toEqual([v2.cache]);
+      const instalada = () =>
+        siguiente.evaluate(async (cache) => {
+          const registro = await navigator.serviceWorker.getRegistration();
+          const hecho = !!registro?.active && !registro.installing && !registro.waiting;
+          return hecho && (await caches.keys()).includes(cache);
+        }, v2.cache);
+      await expect.poll(instalada, { timeout: 45_000 }).toBe(true);
 
       await context.setOffline(true);
       await siguiente.reload();
       expect(await ramiroDeLaPagina(siguiente, [v1, v2])).toEqual([v2.ramiro]);
       await jugarElEjemplo(siguiente);
+      // no window runs the first release any more: its cache is gone
+      await expect.poll(() => versionesGuardadas(siguiente)).toEqual([v2.cache]);
     } finally {
       await host.cerrar();
     }
