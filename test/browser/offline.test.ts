@@ -12,6 +12,7 @@ import sirv from 'sirv';
 import { DIST } from '../../scripts/servidor-dist.mjs';
 import { archivosDeArranque, escribirTrabajador } from '../../scripts/cascaron.mjs';
 import { lienzoDibujado } from './app-comun';
+import { actualizar, controlada, versionesGuardadas } from './trabajador-comun';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -78,36 +79,6 @@ async function nuevoTrabajador(carpeta: string): Promise<string> {
   return escribirTrabajador(carpeta, await archivosDeArranque(carpeta));
 }
 
-/** Waits until a worker controls the page. */
-async function controlada(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((listo) => navigator.serviceWorker.addEventListener('controllerchange', listo, { once: true }));
-  });
-}
-
-const nombresDeCache = (page: Page) => page.evaluate(() => caches.keys());
-
-/** Asks the browser to look for a new sw.js; resolves with how the new worker ended. */
-async function actualizar(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const reg = (await navigator.serviceWorker.getRegistration())!;
-    const encontrado = new Promise<ServiceWorker>((listo) =>
-      reg.addEventListener('updatefound', () => listo(reg.installing!), { once: true }),
-    );
-    await reg.update();
-    const nuevo = await encontrado;
-    return new Promise<string>((listo) => {
-      const ver = () => {
-        if (nuevo.state === 'activated' || nuevo.state === 'redundant') listo(nuevo.state);
-      };
-      nuevo.addEventListener('statechange', ver);
-      ver();
-    });
-  });
-}
-
 /** The style sheet as the page is served it now, and whether it came from the network. */
 async function hojaServida(page: Page, s: Sitio): Promise<{ texto: string; deLaRed: boolean }> {
   const antes = s.pedidos.length;
@@ -141,7 +112,7 @@ test.describe('sin conexión', () => {
     page.removeAllListeners('request');
 
     // one cache, holding every file of the first visit
-    const nombres = await nombresDeCache(page);
+    const nombres = await versionesGuardadas(page);
     expect(nombres).toEqual([expect.stringMatching(/^zarandola-[0-9a-f]{12}$/)]);
     const guardados = await page.evaluate(async (nombre) => {
       const cache = await caches.open(nombre);
@@ -267,7 +238,7 @@ test.describe('sin conexión', () => {
     await controlada(page);
     const entradas = () =>
       page.evaluate(async () => {
-        const [nombre] = await caches.keys();
+        const [nombre] = (await caches.keys()).filter((n) => n !== 'zarandola-ventanas');
         return (await (await caches.open(nombre!)).keys()).length;
       });
     const antes = await entradas();
@@ -277,8 +248,8 @@ test.describe('sin conexión', () => {
       return Promise.all(rutas.map(async (r) => (await fetch(r)).status));
     }, HOJA);
     expect(new Set(estados)).toEqual(new Set([200]));
-    // from the cache: the host was not asked
-    expect(s.pedidos.slice(pedidosAntes)).toEqual([]);
+    // from the cache: the host was not asked (but for the worker's own update check)
+    expect(s.pedidos.slice(pedidosAntes).filter((p) => p !== '/sw.js')).toEqual([]);
     // a file outside the cache with a query goes to the network and is not kept
     expect(await page.evaluate(async (mapa) => (await fetch(`${mapa}?v=1`)).status, MAPA_MAIN)).toBe(200);
     await page.waitForTimeout(300);
@@ -302,10 +273,10 @@ test.describe('sin conexión', () => {
           await (await caches.open('zarandola-v2')).put('/estilos.css', new Response('viejo'));
           await (await caches.open('otra-cosa')).put('/x', new Response('x'));
         });
-        expect((await nombresDeCache(page)).sort()).toEqual(['otra-cosa', 'zarandola-v2']);
+        expect((await versionesGuardadas(page)).sort()).toEqual(['otra-cosa', 'zarandola-v2']);
         await page.goto(`${s.base}/`);
         await controlada(page);
-        const nombres = await nombresDeCache(page);
+        const nombres = await versionesGuardadas(page);
         expect(nombres).toEqual([expect.stringMatching(/^zarandola-[0-9a-f]{12}$/)]);
 
         // served from the site's root as JavaScript, revalidated on every update check
@@ -359,23 +330,25 @@ test.describe('sin conexión', () => {
     });
   });
 
-  test('a build with one changed file gets a new cache; once it activates the old cache is gone and the new file is served', async ({
+  test('a build with one changed file gets a new cache; the open page keeps the old one until reloaded, then the old cache goes', async ({
     page,
   }) => {
     await page.goto(`${s.base}/`);
     await controlada(page);
-    const [viejo] = await nombresDeCache(page);
+    const [viejo] = await versionesGuardadas(page);
+    const viejaHoja = (await hojaServida(page, s)).texto;
 
     // the host has a newer style sheet, but this worker keeps answering with its own
     await appendFile(path.join(s.carpeta, HOJA), MARCA);
-    expect(await hojaServida(page, s)).toEqual({ texto: expect.not.stringContaining(MARCA), deLaRed: false });
+    expect(await hojaServida(page, s)).toEqual({ texto: viejaHoja, deLaRed: false });
 
     const nuevo = await nuevoTrabajador(s.carpeta);
     expect(nuevo).not.toBe(viejo);
     expect(await actualizar(page)).toBe('activated');
-    expect(await nombresDeCache(page)).toEqual([nuevo]);
-    expect((await hojaServida(page, s)).texto).toContain(MARCA);
-    // the page itself now loads the new sheet, from the new cache
+    // the open page runs the old release: its cache stays and still answers it
+    expect((await versionesGuardadas(page)).sort()).toEqual([viejo, nuevo].sort());
+    expect(await hojaServida(page, s)).toEqual({ texto: viejaHoja, deLaRed: false });
+    // reloaded, the page loads the new sheet from the new cache, and the old cache goes
     const antes = s.pedidos.length;
     await page.reload();
     const reglas = await page.evaluate(() => {
@@ -383,34 +356,9 @@ test.describe('sin conexión', () => {
       return [...(enlace.sheet?.cssRules ?? [])].map((r) => (r as CSSStyleRule).selectorText);
     });
     expect(reglas).toContain('.segunda-version');
-    expect(s.pedidos.slice(antes)).not.toContain(HOJA);
-  });
-
-  test('a new release is in use from the second opening after it was deployed', async ({ page, context }) => {
-    await page.goto(`${s.base}/`);
-    await controlada(page);
-    await page.close();
-
-    await appendFile(path.join(s.carpeta, HOJA), MARCA);
-    const nuevo = await nuevoTrabajador(s.carpeta);
-    const conMarca = (p: Page) =>
-      p.evaluate(() => {
-        const enlace = document.querySelector('link[rel="stylesheet"]') as HTMLLinkElement;
-        return [...(enlace.sheet?.cssRules ?? [])].some((r) => (r as CSSStyleRule).selectorText === '.segunda-version');
-      });
-
-    // the first opening still runs the release it had, while the browser fetches the new one
-    const primera = await context.newPage();
-    await primera.goto(`${s.base}/`);
-    await expect(primera.locator('#motor-actual')).toContainText('Creas con la IA de esta casa');
-    expect(await conMarca(primera)).toBe(false);
-    await expect.poll(() => nombresDeCache(primera), { timeout: 20_000 }).toEqual([nuevo]);
-    await primera.close();
-
-    const segunda = await context.newPage();
-    await segunda.goto(`${s.base}/`);
-    await expect(segunda.locator('#motor-actual')).toContainText('Creas con la IA de esta casa');
-    expect(await conMarca(segunda)).toBe(true);
+    // only the page (asked of the network first) and the update check reached the host
+    expect(s.pedidos.slice(antes).filter((p) => !['/', '/sw.js', '/api/estado'].includes(p))).toEqual([]);
+    await expect.poll(() => versionesGuardadas(page)).toEqual([nuevo]);
   });
 
   test('a listed file that answers 404 at install leaves the running worker and its cache in place; the next try installs', async ({
@@ -418,7 +366,7 @@ test.describe('sin conexión', () => {
   }) => {
     await page.goto(`${s.base}/`);
     await controlada(page);
-    const [viejo] = await nombresDeCache(page);
+    const [viejo] = await versionesGuardadas(page);
     const viejaHoja = (await hojaServida(page, s)).texto;
 
     await appendFile(path.join(s.carpeta, HOJA), MARCA);
@@ -426,13 +374,14 @@ test.describe('sin conexión', () => {
     const icono = path.join(s.carpeta, ICONO);
     await rename(icono, `${icono}.fuera`);
     expect(await actualizar(page)).toBe('redundant');
-    expect(await nombresDeCache(page)).toEqual([viejo]);
+    expect(await versionesGuardadas(page)).toEqual([viejo]);
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     expect(await hojaServida(page, s)).toEqual({ texto: viejaHoja, deLaRed: false });
 
     await rename(`${icono}.fuera`, icono);
     expect(await actualizar(page)).toBe('activated');
-    expect(await nombresDeCache(page)).toEqual([nuevo]);
+    await page.reload();
+    await expect.poll(() => versionesGuardadas(page)).toEqual([nuevo]);
     expect((await hojaServida(page, s)).texto).toBe(await readFile(path.join(s.carpeta, HOJA), 'utf8'));
   });
 });

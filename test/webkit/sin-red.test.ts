@@ -35,7 +35,7 @@ describe('sin red en WebKit', () => {
     );
     const guardados = await d.executeScript<string[]>(`
       return caches.keys()
-        .then(function (nombres) { return caches.open(nombres.filter(function (n) { return n.indexOf('zarandola-') === 0; })[0]); })
+        .then(function (nombres) { return caches.open(nombres.filter(function (n) { return n.indexOf('zarandola-') === 0 && n !== 'zarandola-ventanas'; })[0]); })
         .then(function (c) { return c.keys(); })
         .then(function (ks) { return ks.map(function (r) { return new URL(r.url).pathname; }); });`);
     for (const archivo of ['/', ruta('estilos.css'), ruta('main.js'), ruta('motor.js'), '/manifest.webmanifest'])
