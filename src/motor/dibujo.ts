@@ -591,11 +591,27 @@ function pintarCapas(v: Vista, capas: Capas, pisos: readonly Piso[], ancho: numb
     fondo.setTransform(1, 0, 0, 1, 0, 0);
     fondo.drawImage(capas.frente, 0, banda, ancho, alto - banda, 0, banda, ancho, alto - banda);
   }
-  // before the surface is handed over to its still image, which empties it
-  if (v.fondoCSS) pedirFondoCSS(v.fondoCSS, capas.fondo, claveDe(capas));
+  // before the surfaces are handed over to their still images, which empties them
+  if (v.fondoCSS) pedirFondoCSS(v.fondoCSS, cuadroQuieto(capas), claveDe(capas));
   capas.imagenFondo = imagenFija(capas.fondo);
   capas.imagenFrente = imagenFija(capas.frente);
   return true;
+}
+
+/**
+ * The whole still picture, the front layer over the band too, for the CSS background:
+ * the canvas is scaled to its box, and where its copy of the band's front pixels ends,
+ * smoothing blends that last row with what lies behind, which must be the same hills,
+ * not the sky. The back surface alone where no third one can be made.
+ */
+function cuadroQuieto(capas: Capas): Superficie {
+  const { ancho, alto, banda } = capas;
+  const junto = banda > 0 ? nuevaSuperficie(ancho, alto) : null;
+  const c = junto && pincelDe(junto);
+  if (!junto || !c) return capas.fondo;
+  c.drawImage(capas.fondo, 0, 0);
+  c.drawImage(capas.frente, 0, 0, ancho, banda, 0, 0, ancho, banda);
+  return junto;
 }
 
 function claveDe(capas: Capas): string {

@@ -44,8 +44,8 @@ test.beforeEach(async ({ page }) => {
         return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
       };
     };
-    /** A play of `pasos` steps with the hero running and jumping, then one frame; its pixels. */
-    const jugar = (nivel: string, capas: boolean, pasos: number): Uint8ClampedArray => {
+    /** A play of `pasos` steps with the hero running and jumping, then one frame; its canvas. */
+    const jugarEn = (nivel: string, capas: boolean, pasos: number): HTMLCanvasElement => {
       sembrar();
       const lienzo = document.createElement('canvas');
       // The same density for both: the cap on the backing store is tested on its own.
@@ -57,15 +57,27 @@ test.beforeEach(async ({ page }) => {
         m.tick(1 / 60);
       }
       m.dibujar();
-      return lienzo.getContext('2d')!.getImageData(0, 0, lienzo.width, lienzo.height).data;
+      return lienzo;
     };
+    /** The pixels of the canvases given, drawn one over the other at `escala` times their size, smoothed. */
+    const pixeles = (escala: number, ...capas: CanvasImageSource[]): Uint8ClampedArray => {
+      const primero = capas.find((c) => c instanceof HTMLCanvasElement) as HTMLCanvasElement;
+      const junto = document.createElement('canvas');
+      junto.width = Math.round(primero.width * escala);
+      junto.height = Math.round(primero.height * escala);
+      const c = junto.getContext('2d')!;
+      for (const capa of capas) c.drawImage(capa, 0, 0, junto.width, junto.height);
+      return c.getImageData(0, 0, junto.width, junto.height).data;
+    };
+    const jugar = (nivel: string, capas: boolean, pasos: number): Uint8ClampedArray =>
+      pixeles(1, jugarEn(nivel, capas, pasos));
     /**
      * The same play with the still picture as the canvas's CSS background: once it is in
      * place the frame is drawn again, and the picture the page shows is put together as
      * the browser does, the background under the canvas. Also the canvas's own share of
      * pixels that are see-through, which shows the background is really used.
      */
-    const jugarConFondo = async (nivel: string, pasos: number) => {
+    const jugarConFondo = async (nivel: string, pasos: number, escala: number) => {
       sembrar();
       const lienzo = document.createElement('canvas');
       document.body.append(lienzo);
@@ -83,19 +95,15 @@ test.beforeEach(async ({ page }) => {
       const propio = lienzo.getContext('2d')!.getImageData(0, 0, lienzo.width, lienzo.height).data;
       let claros = 0;
       for (let i = 3; i < propio.length; i += 4) if (propio[i] === 0) claros += 1;
-      const junto = document.createElement('canvas');
-      junto.width = lienzo.width;
-      junto.height = lienzo.height;
-      const c = junto.getContext('2d')!;
+      const imagen = new Image();
       if (url) {
-        const imagen = new Image();
         imagen.src = url;
         await imagen.decode();
-        c.drawImage(imagen, 0, 0, junto.width, junto.height);
       }
-      c.drawImage(lienzo, 0, 0);
       lienzo.remove();
-      return { datos: c.getImageData(0, 0, junto.width, junto.height).data, claros: claros / (propio.length / 4) };
+      // the page scales both to the canvas's box: at another size, their edges are blended
+      const datos = pixeles(escala, ...(url ? [imagen] : []), lienzo);
+      return { datos, claros: claros / (propio.length / 4) };
     };
     const diferencia = (nivel: string, pasos: number, a: Uint8ClampedArray, b: Uint8ClampedArray) => {
       let distintos = 0;
@@ -112,9 +120,9 @@ test.beforeEach(async ({ page }) => {
     };
     const comparar = (nivel: string, pasos: number) =>
       diferencia(nivel, pasos, jugar(nivel, true, pasos), jugar(nivel, false, pasos));
-    const compararConFondo = async (nivel: string, pasos: number) => {
-      const { datos, claros } = await jugarConFondo(nivel, pasos);
-      return { ...diferencia(nivel, pasos, datos, jugar(nivel, false, pasos)), claros };
+    const compararConFondo = async (nivel: string, pasos: number, escala: number) => {
+      const { datos, claros } = await jugarConFondo(nivel, pasos, escala);
+      return { ...diferencia(nivel, pasos, datos, pixeles(escala, jugarEn(nivel, false, pasos))), claros };
     };
     Object.assign(window, { comparar, compararConFondo, niveles, motor });
   });
@@ -141,16 +149,18 @@ for (const densidad of [1, 2, 3]) {
     test('with the still picture as the canvas background, the page shows the same frame', async ({ page }) => {
       const difs = await page.evaluate(async () => {
         const { compararConFondo } = window as unknown as {
-          compararConFondo: (n: string, p: number) => Promise<Diferencia & { claros: number }>;
+          compararConFondo: (n: string, p: number, e: number) => Promise<Diferencia & { claros: number }>;
         };
         const r = [];
-        for (const [n, p] of [
-          ['ejemplo', 150],
-          ['noche', 420],
-          ['gatos', 0],
-          ['selva', 420],
+        // at its own size, and shrunk as a phone's layout does
+        for (const [n, p, e] of [
+          ['ejemplo', 150, 1],
+          ['ejemplo', 150, 0.9],
+          ['noche', 420, 0.9],
+          ['gatos', 0, 1],
+          ['selva', 420, 0.9],
         ] as const)
-          r.push(await compararConFondo(n, p));
+          r.push(await compararConFondo(n, p, e));
         return r;
       });
       for (const d of difs) {
