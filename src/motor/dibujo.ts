@@ -592,26 +592,10 @@ function pintarCapas(v: Vista, capas: Capas, pisos: readonly Piso[], ancho: numb
     fondo.drawImage(capas.frente, 0, banda, ancho, alto - banda, 0, banda, ancho, alto - banda);
   }
   // before the surfaces are handed over to their still images, which empties them
-  if (v.fondoCSS) pedirFondoCSS(v.fondoCSS, cuadroQuieto(capas), claveDe(capas));
+  if (v.fondoCSS) pedirFondoCSS(v.fondoCSS, capas.fondo, claveDe(capas));
   capas.imagenFondo = imagenFija(capas.fondo);
   capas.imagenFrente = imagenFija(capas.frente);
   return true;
-}
-
-/**
- * The whole still picture, the front layer over the band too, for the CSS background:
- * the canvas is scaled to its box, and where its copy of the band's front pixels ends,
- * smoothing blends that last row with what lies behind, which must be the same hills,
- * not the sky. The back surface alone where no third one can be made.
- */
-function cuadroQuieto(capas: Capas): Superficie {
-  const { ancho, alto, banda } = capas;
-  const junto = banda > 0 ? nuevaSuperficie(ancho, alto) : null;
-  const c = junto && pincelDe(junto);
-  if (!junto || !c) return capas.fondo;
-  c.drawImage(capas.fondo, 0, 0);
-  c.drawImage(capas.frente, 0, 0, ancho, banda, 0, 0, ancho, banda);
-  return junto;
 }
 
 function claveDe(capas: Capas): string {
@@ -694,6 +678,10 @@ function soltarImagenes(capas: Capas): void {
  * the whole canvas, the night stars and the clouds go over it, and the front one
  * goes over them where a cloud can be.
  */
+// Device rows on each side of the band's end that a canvas with the picture behind it
+// still copies whole; the band ends 2 logical rows below the lowest cloud, so none is covered.
+const COSTURA = 2;
+
 function dibujarConCapas(c: Contexto, v: Vista, capas: Capas, sprites: Sprites | null, tiempo: number): void {
   const { ancho, techo, banda } = capas;
   // Copied pixel for pixel, without the scale of the logical units; with the picture
@@ -701,6 +689,12 @@ function dibujarConCapas(c: Contexto, v: Vista, capas: Capas, sprites: Sprites |
   c.setTransform(1, 0, 0, 1, 0, 0);
   if (fondoCSSEnUso(v.fondoCSS, capas)) {
     c.clearRect(0, 0, ancho, capas.alto);
+    // Where the band ends, the picture behind turns from sky to hills while the canvas
+    // goes on with its own hills: a canvas scaled to its box would show that row as a
+    // seam. A few rows of the whole picture, no cloud ever reaching them, cover it.
+    const desde = Math.max(0, banda - COSTURA);
+    const hasta = Math.min(capas.alto, banda + COSTURA);
+    if (hasta > desde) c.drawImage(capas.imagenFondo, 0, desde, ancho, hasta - desde, 0, desde, ancho, hasta - desde);
   } else {
     c.globalCompositeOperation = 'copy';
     c.drawImage(capas.imagenFondo, 0, 0);

@@ -10,6 +10,8 @@ interface Diferencia {
   pixeles: number;
   distintos: number;
   mayor: number;
+  /** The largest share of one row's pixels off by more than 16 levels: a seam fills a row. */
+  peorFila: number;
 }
 
 /** The levels of the comparison, by name: the example, five from the offline generator, one at night. */
@@ -105,24 +107,32 @@ test.beforeEach(async ({ page }) => {
       const datos = pixeles(escala, ...(url ? [imagen] : []), lienzo);
       return { datos, claros: claros / (propio.length / 4) };
     };
-    const diferencia = (nivel: string, pasos: number, a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+    const diferencia = (nivel: string, pasos: number, a: Uint8ClampedArray, b: Uint8ClampedArray, ancho: number) => {
       let distintos = 0;
       let mayor = 0;
+      const filas = new Map<number, number>();
       for (let i = 0; i < a.length; i += 4) {
         let d = 0;
         for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a[i + k]! - b[i + k]!));
         // One level is the rounding of a translucent image kept in 8 bits per channel
         // (a glow or a cloud copied rather than drawn), too small to see: not a difference.
         if (d > 1) distintos += 1;
+        if (d > 16) {
+          const fila = Math.floor(i / 4 / ancho);
+          filas.set(fila, (filas.get(fila) ?? 0) + 1);
+        }
         mayor = Math.max(mayor, d);
       }
-      return { nivel, momento: pasos, pixeles: a.length / 4, distintos, mayor };
+      const peorFila = Math.max(0, ...filas.values()) / ancho;
+      return { nivel, momento: pasos, pixeles: a.length / 4, distintos, mayor, peorFila };
     };
     const comparar = (nivel: string, pasos: number) =>
-      diferencia(nivel, pasos, jugar(nivel, true, pasos), jugar(nivel, false, pasos));
+      diferencia(nivel, pasos, jugar(nivel, true, pasos), jugar(nivel, false, pasos), 960 * devicePixelRatio);
     const compararConFondo = async (nivel: string, pasos: number, escala: number) => {
       const { datos, claros } = await jugarConFondo(nivel, pasos, escala);
-      return { ...diferencia(nivel, pasos, datos, pixeles(escala, jugarEn(nivel, false, pasos))), claros };
+      const plano = jugarEn(nivel, false, pasos);
+      const ancho = Math.round(plano.width * escala);
+      return { ...diferencia(nivel, pasos, datos, pixeles(escala, plano), ancho), claros, escala };
     };
     Object.assign(window, { comparar, compararConFondo, niveles, motor });
   });
@@ -149,7 +159,11 @@ for (const densidad of [1, 2, 3]) {
     test('with the still picture as the canvas background, the page shows the same frame', async ({ page }) => {
       const difs = await page.evaluate(async () => {
         const { compararConFondo } = window as unknown as {
-          compararConFondo: (n: string, p: number, e: number) => Promise<Diferencia & { claros: number }>;
+          compararConFondo: (
+            n: string,
+            p: number,
+            e: number,
+          ) => Promise<Diferencia & { claros: number; escala: number }>;
         };
         const r = [];
         // at its own size, and shrunk as a phone's layout does
@@ -164,10 +178,14 @@ for (const densidad of [1, 2, 3]) {
         return r;
       });
       for (const d of difs) {
+        const caso = `${d.nivel} after ${d.momento} steps at ${d.escala}×`;
         // most of the canvas itself is clear: the picture is the background's
-        expect(d.claros, d.nivel).toBeGreaterThan(0.3);
-        expect(d.distintos / d.pixeles, `${d.nivel} after ${d.momento} steps`).toBeLessThanOrEqual(0.02);
-        expect(d.mayor, `${d.nivel} after ${d.momento} steps`).toBeLessThanOrEqual(16);
+        expect(d.claros, caso).toBeGreaterThan(0.3);
+        expect(d.distintos / d.pixeles, caso).toBeLessThanOrEqual(0.02);
+        // Scaled, two layers blend their edges each on its own: where an edge of one
+        // meets an edge of the other a pixel may be off, but no row may be (a seam).
+        if (d.escala === 1) expect(d.mayor, caso).toBeLessThanOrEqual(16);
+        else expect(d.peorFila, caso).toBeLessThanOrEqual(0.02);
       }
     });
   });
