@@ -5,8 +5,13 @@ export function registrarTrabajador(): void {
   try {
     const contenedor = navigator.serviceWorker;
     if (!contenedor) return;
-    // at the site's root beside the page, so its scope is the whole app
-    contenedor.register('sw.js').catch(() => {});
+    // beside the page, so its scope is the whole app; then a look for a new release
+    // from the page too, besides the worker's own: a busy browser may hold the worker's
+    // look back, and a release left uninstalled would not open offline
+    contenedor
+      .register('sw.js')
+      .then((registro) => registro.update())
+      .catch(() => {});
   } catch {
     // a failed registration is ignored
   }
