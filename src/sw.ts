@@ -343,8 +343,10 @@ async function responder(evento: EventoPeticion): Promise<Response> {
     evento.waitUntil(limpiar().catch(() => {}));
     // Asked from here, by a running window, and not at the opening itself: Chromium holds
     // back an update asked while no window is under this worker yet, and holds every later
-    // one behind it, even the browser's own.
-    evento.waitUntil(ambito.registration.update().catch(() => {}));
+    // one behind it, even the browser's own. The event is not held open for it: the browser
+    // runs the update itself, and a new release waits to take over while this worker is
+    // still busy with an event.
+    ambito.registration.update().catch(() => {});
   }
   // a window never noted runs the newest release, as in a first visit
   const version = await versionDe(evento.clientId).catch(() => undefined);
