@@ -110,12 +110,16 @@ let ultimoClic: { x: number; y: number; t: number; pantallas: number; objetivo: 
 let pantallasNuevas = 0;
 // Where the focus was when the tap began: a dropped tap gives it back (the press took it).
 let focoAlTocar: Element | null = null;
+// A finger or a pen: a mouse's second click counts only when the browser itself calls it
+// one (its detail of 2), so two separate clicks, however quick, both count.
+let conDedo = false;
 
 function vigilarDobleToque(): void {
   document.addEventListener(
     'pointerdown',
-    () => {
+    (e) => {
       focoAlTocar = document.activeElement;
+      conDedo = e.pointerType === 'touch' || e.pointerType === 'pen';
     },
     true,
   );
@@ -129,6 +133,7 @@ function vigilarDobleToque(): void {
       ultimoClic = { x: e.clientX, y: e.clientY, t: ahora, pantallas: pantallasNuevas, objetivo: e.target };
       if (
         antes &&
+        (conDedo || e.detail >= 2) &&
         ahora - antes.t < DOBLE_TOQUE_MS &&
         pantallasNuevas > antes.pantallas &&
         seFue(antes.objetivo) &&
