@@ -99,6 +99,8 @@ interface Capas {
   /** Device rows of the front surface worth copying: from its first painted row to the band's end. */
   techo: number;
   banda: number;
+  /** How many times the layers have been painted: a new size is a new painting. */
+  pintura: number;
 }
 
 /** How the drawing keeps its still layers; tests and the benchmark can switch them off. */
@@ -235,10 +237,10 @@ export interface Vista {
 interface FondoCSS {
   /** The canvas whose style shows it. */
   readonly elemento: HTMLElement;
-  /** The size (device pixels, "ancho×alto") of the picture in place; null while none is. */
-  enUso: string | null;
-  /** The size of the picture being made; null when none is. */
-  pedido: string | null;
+  /** Which painting of the still layers (their count) the picture in place shows; null while none. */
+  enUso: number | null;
+  /** Which painting the picture being made shows; null when none is. */
+  pedido: number | null;
 }
 
 interface CapaHUD {
@@ -541,7 +543,17 @@ function capasListas(v: Vista, pisos: readonly Piso[], ancho: number, alto: numb
       v.capas = null;
       return null;
     }
-    v.capas = { fondo, frente, imagenFondo: fondo, imagenFrente: frente, ancho: 0, alto: 0, techo: 0, banda: 0 };
+    v.capas = {
+      fondo,
+      frente,
+      imagenFondo: fondo,
+      imagenFrente: frente,
+      ancho: 0,
+      alto: 0,
+      techo: 0,
+      banda: 0,
+      pintura: 0,
+    };
   }
   let pintadas = false;
   try {
@@ -592,14 +604,11 @@ function pintarCapas(v: Vista, capas: Capas, pisos: readonly Piso[], ancho: numb
     fondo.drawImage(capas.frente, 0, banda, ancho, alto - banda, 0, banda, ancho, alto - banda);
   }
   // before the surfaces are handed over to their still images, which empties them
-  if (v.fondoCSS) pedirFondoCSS(v.fondoCSS, capas.fondo, claveDe(capas));
+  capas.pintura += 1;
+  if (v.fondoCSS) pedirFondoCSS(v.fondoCSS, capas.fondo, capas.pintura);
   capas.imagenFondo = imagenFija(capas.fondo);
   capas.imagenFrente = imagenFija(capas.frente);
   return true;
-}
-
-function claveDe(capas: Capas): string {
-  return `${capas.ancho}×${capas.alto}`;
 }
 
 // The object URL each canvas shows as its background: the one it replaces is let go.
@@ -609,7 +618,7 @@ const urlsDeFondo = new WeakMap<HTMLElement, string>();
 const duenosDeFondo = new WeakMap<HTMLElement, FondoCSS>();
 
 function fondoCSSEnUso(f: FondoCSS | null, capas: Capas): boolean {
-  return f !== null && f.enUso === claveDe(capas) && duenosDeFondo.get(f.elemento) === f;
+  return f !== null && f.enUso === capas.pintura && duenosDeFondo.get(f.elemento) === f;
 }
 
 /**
@@ -618,7 +627,7 @@ function fondoCSSEnUso(f: FondoCSS | null, capas: Capas): boolean {
  * only once it can be shown, so no frame shows a canvas cleared over an empty background.
  * Until then (and if it fails) frames copy the picture as before.
  */
-function pedirFondoCSS(f: FondoCSS, superficie: Superficie, clave: string): void {
+function pedirFondoCSS(f: FondoCSS, superficie: Superficie, clave: number): void {
   f.pedido = clave;
   duenosDeFondo.set(f.elemento, f);
   let blob: Promise<Blob>;

@@ -46,12 +46,12 @@ test.beforeEach(async ({ page }) => {
         return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
       };
     };
-    /** A play of `pasos` steps with the hero running and jumping, then one frame; its canvas. */
-    const jugarEn = (nivel: string, capas: boolean, pasos: number): HTMLCanvasElement => {
+    /** A play of `pasos` steps with the hero running and jumping, then one frame; its canvas and engine. */
+    const jugarCon = (nivel: string, capas: boolean, pasos: number, mas: object = {}) => {
       sembrar();
       const lienzo = document.createElement('canvas');
       // The same density for both: the cap on the backing store is tested on its own.
-      const m = motor.crearMotor(niveles[nivel], lienzo, { silenciado: true, capas, topeDensidad: 3 });
+      const m = motor.crearMotor(niveles[nivel], lienzo, { silenciado: true, capas, topeDensidad: 3, ...mas });
       m.tecla('ArrowRight');
       for (let k = 0; k < pasos; k++) {
         if (k % 40 === 0) m.tecla(' ');
@@ -59,8 +59,10 @@ test.beforeEach(async ({ page }) => {
         m.tick(1 / 60);
       }
       m.dibujar();
-      return lienzo;
+      return { lienzo, m };
     };
+    const jugarEn = (nivel: string, capas: boolean, pasos: number): HTMLCanvasElement =>
+      jugarCon(nivel, capas, pasos).lienzo;
     /** The pixels of the canvases given, drawn one over the other at `escala` times their size, smoothed. */
     const pixeles = (escala: number, ...capas: CanvasImageSource[]): Uint8ClampedArray => {
       const primero = capas.find((c) => c instanceof HTMLCanvasElement) as HTMLCanvasElement;
@@ -80,17 +82,7 @@ test.beforeEach(async ({ page }) => {
      * pixels that are see-through, which shows the background is really used.
      */
     const jugarConFondo = async (nivel: string, pasos: number, escala: number) => {
-      sembrar();
-      const lienzo = document.createElement('canvas');
-      document.body.append(lienzo);
-      const m = motor.crearMotor(niveles[nivel], lienzo, { silenciado: true, topeDensidad: 3, fondoCSS: true });
-      m.tecla('ArrowRight');
-      for (let k = 0; k < pasos; k++) {
-        if (k % 40 === 0) m.tecla(' ');
-        if (k % 40 === 4) m.soltar(' ');
-        m.tick(1 / 60);
-      }
-      m.dibujar();
+      const { lienzo, m } = jugarCon(nivel, true, pasos, { fondoCSS: true });
       for (let k = 0; k < 100 && !lienzo.style.backgroundImage; k++) await new Promise((r) => setTimeout(r, 20));
       const url = /url\("(.+)"\)/.exec(lienzo.style.backgroundImage)?.[1];
       m.dibujar();
@@ -102,7 +94,6 @@ test.beforeEach(async ({ page }) => {
         imagen.src = url;
         await imagen.decode();
       }
-      lienzo.remove();
       // the page scales both to the canvas's box: at another size, their edges are blended
       const datos = pixeles(escala, ...(url ? [imagen] : []), lienzo);
       return { datos, claros: claros / (propio.length / 4) };
