@@ -13,6 +13,19 @@ describe('compartir en WebKit', () => {
     await abrirApp(d);
     await pulsar(d, 'Jugar el ejemplo');
     await esperarVisible(d, '#pantalla-juego');
+    // The sharing part comes in once a game is on screen, and Safari copies only inside
+    // the press: a child looks at the game a moment first, where a driver would press at once.
+    await esperar(
+      d,
+      async () =>
+        Boolean(
+          await d.executeScript(
+            "return performance.getEntriesByType('resource').some((e) => e.name.includes('/compartir-caja.') && e.responseEnd > 0)",
+          ),
+        ),
+      'la parte de compartir',
+    );
+    await d.sleep(300);
     await pulsar(d, '🔗 Copiar código para compartir');
     await esperarTexto(d, '#btn-compartir', '✓ Código copiado');
     await esperarTexto(d, '#btn-compartir', '🔗 Copiar código para compartir', 5000);
