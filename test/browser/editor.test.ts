@@ -16,6 +16,13 @@ async function abrirTaller(page: Page): Promise<void> {
   await page.locator('#btn-editar').click();
   await expect(page.locator('#pantalla-editor')).toBeVisible();
   await expect(page.locator('#editor-veredicto')).toHaveText('✓ Se puede ganar');
+  // The screen slides in: points on the picture are read once it has come to rest.
+  await page.waitForFunction(() =>
+    document
+      .getElementById('pantalla-editor')!
+      .getAnimations()
+      .every((a) => a.playState !== 'running'),
+  );
 }
 
 async function editado(page: Page): Promise<Juego> {
