@@ -108,6 +108,8 @@ test.describe('arranque', () => {
     await expect(page.locator('main')).not.toHaveAttribute('inert');
     // a screen that comes in later slides in
     await page.getByRole('button', { name: 'Cuentas y APIs' }).click();
+    // the settings part may still be on its way: the screen comes in once it is
+    await expect(page.locator('#pantalla-ajustes')).toBeVisible();
     expect(await page.locator('#pantalla-ajustes').evaluate((s) => getComputedStyle(s).animationName)).toBe('aparecer');
   });
 
